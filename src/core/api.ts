@@ -1,0 +1,292 @@
+// The one way to the laundry service: bearer token, envelope, one shared token renewal,
+// time-outs, and every failure as an ApiException with an Arabic message.
+import type { KeyValueStore } from './storage';
+
+export const MSG_TIMEOUT = 'الخادم تأخر في الرد، أعد المحاولة';
+export const MSG_NETWORK = 'تعذّر الاتصال. تأكد من الإنترنت ثم أعد المحاولة';
+export const MSG_FAILED = 'تعذّر إكمال العملية';
+export const MSG_TOO_MANY = 'محاولات كثيرة، انتظر دقيقة';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 60_000;
+
+export class ApiException extends Error {
+  override name = 'ApiException';
+
+  constructor(
+    readonly status: number,
+    override readonly message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+
+  get isConfirm(): boolean {
+    return this.code === 'confirm';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class TokenStore {
+  constructor(private readonly storage: KeyValueStore) {}
+
+  get access(): Promise<string | null> {
+    return this.storage.get('access');
+  }
+
+  get refresh(): Promise<string | null> {
+    return this.storage.get('refresh');
+  }
+
+  async save(access: string, refresh: string): Promise<void> {
+    await this.storage.set('access', access);
+    await this.storage.set('refresh', refresh);
+  }
+
+  async clear(): Promise<void> {
+    await this.storage.delete('access');
+    await this.storage.delete('refresh');
+  }
+}
+
+export type Query = Readonly<Record<string, string | number | boolean | null | undefined>>;
+export type Body = Readonly<Record<string, unknown>> | FormData;
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiOptions {
+  /** The service's base address; request paths are appended to it as text. */
+  base: string;
+  store: TokenStore;
+  fetch?: FetchFn;
+  /** Whether the device believes it has a network; used for the connect time-out. */
+  online?: () => boolean;
+}
+
+interface Reply {
+  status: number;
+  /** The parsed JSON body, or undefined when the body is not JSON. */
+  json: unknown;
+}
+
+class TransportError extends Error {
+  constructor(readonly timedOut: boolean) {
+    super(timedOut ? 'receive time-out' : 'transport failure');
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class Api {
+  private static instance: Api | undefined;
+
+  /** The app's one client; set up once at start-up. */
+  static get i(): Api {
+    if (!Api.instance) throw new Error('Api is not set up');
+    return Api.instance;
+  }
+
+  static init(options: ApiOptions): Api {
+    Api.instance = new Api(options);
+    return Api.instance;
+  }
+
+  readonly store: TokenStore;
+  onExpired: (() => void) | undefined;
+  private _refreshing: Promise<boolean> | null = null;
+  private readonly base: string;
+  private readonly fetchFn: FetchFn;
+  private readonly online: () => boolean;
+
+  constructor(options: ApiOptions) {
+    this.base = options.base;
+    this.store = options.store;
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.online = options.online ?? (() => true);
+  }
+
+  get<T = unknown>(path: string, opts: { query?: Query } = {}): Promise<T> {
+    return this._send<T>('GET', path, opts.query, {});
+  }
+
+  post<T = unknown>(path: string, opts: { body?: Body; query?: Query; auth?: boolean } = {}): Promise<T> {
+    return this._send<T>('POST', path, opts.query, { body: opts.body ?? {}, auth: opts.auth ?? true });
+  }
+
+  private async _send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    query: Query | undefined,
+    opts: { body?: Body; auth?: boolean; retried?: boolean },
+  ): Promise<T> {
+    const auth = opts.auth ?? true;
+    const headers: Record<string, string> = {};
+    if (auth) {
+      const token = await this.store.access;
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    let reply: Reply;
+    try {
+      reply = await this._http(method, this._url(path, query), headers, opts.body);
+    } catch (e) {
+      if (e instanceof TransportError) {
+        throw new ApiException(0, e.timedOut ? MSG_TIMEOUT : MSG_NETWORK, 'network');
+      }
+      throw e;
+    }
+    if (reply.status === 401 && auth && !opts.retried) {
+      if (await this._refreshOnce()) {
+        return this._send<T>(method, path, query, { ...opts, retried: true });
+      }
+      this.onExpired?.();
+    }
+    const body = reply.json;
+    if (isObject(body)) {
+      if (body.success === true) return body.data as T;
+      const message = body.message === null || body.message === undefined ? MSG_FAILED : textOf(body.message);
+      const code = body.code === null || body.code === undefined ? null : textOf(body.code);
+      throw new ApiException(reply.status, message || MSG_FAILED, code);
+    }
+    throw new ApiException(
+      reply.status,
+      reply.status === 429 ? MSG_TOO_MANY : `استجابة غير متوقعة من الخادم (${reply.status})`,
+    );
+  }
+
+  private _refreshOnce(): Promise<boolean> {
+    if (this._refreshing) return this._refreshing;
+    const renewal = (async () => {
+      try {
+        const token = await this.store.refresh;
+        if (!token) return false;
+        const reply = await this._http('POST', this._url('/auth/refresh'), {}, { refreshToken: token });
+        const body = reply.json;
+        if (reply.status === 200 && isObject(body) && body.success === true) {
+          const data = body.data;
+          if (
+            isObject(data) &&
+            typeof data.accessToken === 'string' &&
+            typeof data.refreshToken === 'string'
+          ) {
+            await this.store.save(data.accessToken, data.refreshToken);
+            return true;
+          }
+          return false;
+        }
+        await this.store.clear();
+        return false;
+      } catch {
+        return false;
+      } finally {
+        this._refreshing = null;
+      }
+    })();
+    this._refreshing = renewal;
+    return renewal;
+  }
+
+  private _url(path: string, query?: Query): string {
+    let url = this.base + path;
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) {
+        if (v !== null && v !== undefined) params.append(k, String(v));
+      }
+      const qs = params.toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    }
+    return url;
+  }
+
+  /**
+   * One HTTP exchange. Browsers do not tell connecting from waiting, so the connect
+   * time-out is approximated: a request still unanswered after 15 s while the device
+   * reports no network fails as unreachable; otherwise the 60 s receive time-out runs,
+   * from sending until the headers and again between body chunks.
+   */
+  private async _http(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: Body | undefined,
+  ): Promise<Reply> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, RECEIVE_TIMEOUT_MS);
+    };
+    const init: RequestInit = {
+      method,
+      headers: { Accept: 'application/json', ...headers },
+      signal: controller.signal,
+    };
+    if (body instanceof FormData) {
+      init.body = body;
+    } else if (body !== undefined) {
+      (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    try {
+      arm();
+      connectTimer = setTimeout(() => {
+        if (!this.online()) controller.abort();
+      }, CONNECT_TIMEOUT_MS);
+      const response = await this.fetchFn(url, init);
+      clearTimeout(connectTimer);
+      arm();
+      const text = await readBody(response, arm);
+      let json: unknown;
+      try {
+        json = text === '' ? undefined : JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: response.status, json };
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      if (
+        e instanceof TypeError ||
+        (e instanceof Error && e.name === 'AbortError') ||
+        controller.signal.aborted
+      ) {
+        throw new TransportError(timedOut);
+      }
+      if (e instanceof DOMException) throw new TransportError(timedOut);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+      clearTimeout(connectTimer);
+    }
+  }
+}
+
+async function readBody(response: Response, onChunk: () => void): Promise<string> {
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') return response.text();
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
