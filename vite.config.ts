@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 // The service and site addresses may be fixed when the app is built; left empty they
 // come from the serving page (see src/settings.ts).
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
   base: '/',
   build: {
@@ -14,7 +14,7 @@ export default defineConfig({
   define: {
     __VELMO_API_URL__: JSON.stringify(process.env.VELMO_API_URL ?? ''),
     __VELMO_SITE_URL__: JSON.stringify(process.env.VELMO_SITE_URL ?? ''),
-    __VELMO_DEV_PAGES__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    __VELMO_DEV_PAGES__: JSON.stringify(command === 'serve' || process.env.VELMO_DEV_PAGES === '1'),
   },
   server: {
     proxy: {
@@ -22,4 +22,4 @@ export default defineConfig({
       '/site': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -1,0 +1,13 @@
+// The run command: dependencies, a production build, then the stand-in service serving it.
+import { spawn } from 'node:child_process';
+import { build, ensureDeps, root } from './lib.mjs';
+
+ensureDeps();
+build('dist');
+const child = spawn('npx', ['tsx', 'service/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { STATIC_DIR: 'dist', ...process.env },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

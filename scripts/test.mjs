@@ -1,0 +1,65 @@
+// The test command: types, lint, unit and component tests (in two time zones), then the
+// end-to-end journeys in chromium against the stand-in service and a test build.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build, ensureDebian, ensureDeps, findChromium, freePort, must, root, sh } from './lib.mjs';
+
+ensureDeps();
+ensureDebian({ pdftoppm: 'poppler-utils', zbarimg: 'zbar-tools', ffmpeg: 'ffmpeg' });
+const chromium = findChromium();
+const out = join(root, 'test-results');
+mkdirSync(out, { recursive: true });
+
+must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+must('npx', ['biome', 'check', '.']);
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+function addVitest(file) {
+  if (!existsSync(file)) return;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+
+let failed = false;
+const unit = join(out, 'vitest.json');
+failed ||=
+  sh('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unit}`], {
+    env: { ...process.env, TZ: 'America/New_York' },
+  }) !== 0;
+addVitest(unit);
+// Time-sensitive core code once more under the tablets' own zone.
+const core = join(out, 'vitest-riyadh.json');
+failed ||=
+  sh('npx', ['vitest', 'run', 'src/core', '--reporter=dot', '--reporter=json', `--outputFile=${core}`], {
+    env: { ...process.env, TZ: 'Asia/Riyadh' },
+  }) !== 0;
+addVitest(core);
+
+if (!chromium) {
+  console.error('chromium not found: set CHROMIUM_PATH or install Debian’s chromium package');
+  process.exit(1);
+}
+build('dist-test', { VELMO_DEV_PAGES: '1' });
+const e2e = join(out, 'e2e.json');
+const e2eCode = sh('npx', ['playwright', 'test'], {
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2e,
+  },
+});
+failed ||= e2eCode !== 0;
+if (existsSync(e2e)) {
+  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {};
+  totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  totals.failed += s.unexpected ?? 0;
+  totals.skipped += s.skipped ?? 0;
+} else if (e2eCode !== 0) {
+  totals.failed += 1;
+}
+
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failed || totals.failed > 0 ? 1 : 0);

@@ -1,0 +1,46 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Frame, VelmoApp } from './app';
+import { Api, TokenStore } from './core/api';
+import { Session } from './core/session';
+import { setPlatform } from './platform/registry';
+import { BrowserSecureStore } from './platform/secure_storage';
+import { BrowserUrlLauncher } from './platform/url_launcher';
+import { BrowserWakeLock } from './platform/wake_lock';
+import { settings } from './settings';
+
+async function start(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const wakeLock = new BrowserWakeLock();
+  setPlatform({ wakeLock, launcher: new BrowserUrlLauncher() });
+  Api.init({
+    base: settings().apiBase,
+    store: new TokenStore(new BrowserSecureStore()),
+    online: () => navigator.onLine,
+  });
+
+  if (__VELMO_DEV_PAGES__) {
+    const name = location.hash.slice(1);
+    const { devPages } = await import('./screens/dev_pages');
+    const page = devPages[name];
+    if (page) {
+      const { default: Page } = await page();
+      root.render(
+        <Frame>
+          <Page />
+        </Frame>,
+      );
+      return;
+    }
+  }
+
+  wakeLock.enable();
+  void Session.i.boot();
+  root.render(
+    <StrictMode>
+      <VelmoApp />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,4 @@
+// Development-only pages, opened as /#<name>; absent from the production build.
+import type { ComponentType } from 'react';
+
+export const devPages: Record<string, () => Promise<{ default: ComponentType }>> = {};

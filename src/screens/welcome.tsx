@@ -1,0 +1,160 @@
+import { Box, Button, Loader as Spinner, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { IconAt, IconEye, IconEyeOff, IconLock, IconLogin2, IconPlayerPlay } from '@tabler/icons-react';
+import { useState } from 'react';
+import logoUrl from '../assets/logo.svg';
+import { ApiException } from '../core/api';
+import { Session } from '../core/session';
+import { platform } from '../platform/registry';
+import { settings } from '../settings';
+import { useCtx } from '../ui/kit/screen';
+import classes from './welcome.module.css';
+
+export const MSG_EMPTY_FIELDS = 'اكتب البريد وكلمة المرور.';
+const MSG_UNEXPECTED = 'تعذّر إكمال العملية';
+
+export function Logo() {
+  return (
+    <Stack align="center" gap={6}>
+      <div className={classes.logoBox}>
+        <img src={logoUrl} alt="" width={54} height={54} />
+      </div>
+      <Text className={classes.name}>فيلمو</Text>
+      <Text className={classes.tagline}>إدارة مغاسل الملابس</Text>
+    </Stack>
+  );
+}
+
+export function Splash() {
+  return (
+    <div className={classes.page} data-testid="splash">
+      <div className={classes.center}>
+        <Logo />
+      </div>
+    </div>
+  );
+}
+
+export function Welcome() {
+  const ctx = useCtx();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [form, setForm] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // A ref-like guard: state updates are async, so two quick presses must not both pass.
+  const [running] = useState({ now: false });
+
+  async function go(action: () => Promise<void>) {
+    if (running.now) return;
+    running.now = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      if (ctx.shown) setError(e instanceof ApiException ? e.message : MSG_UNEXPECTED);
+    } finally {
+      running.now = false;
+      if (ctx.shown) setBusy(false);
+    }
+  }
+
+  function login() {
+    if (email.trim() !== '' && password !== '') {
+      void go(() => Session.i.login(email, password));
+    } else {
+      setError(MSG_EMPTY_FIELDS);
+    }
+  }
+
+  return (
+    <div className={classes.page}>
+      <div className={classes.column}>
+        <Logo />
+        <Stack gap={14} mt={34}>
+          {!form ? (
+            <Button
+              size="lg"
+              className={classes.white}
+              leftSection={<IconLogin2 size={22} />}
+              disabled={busy}
+              onClick={() => setForm(true)}
+            >
+              دخول بحساب مغسلتي
+            </Button>
+          ) : (
+            <form
+              className={classes.form}
+              onSubmit={(e) => {
+                e.preventDefault();
+                login();
+              }}
+            >
+              <TextInput
+                type="email"
+                inputMode="email"
+                autoComplete="username email"
+                dir="ltr"
+                placeholder="البريد الإلكتروني"
+                aria-label="البريد الإلكتروني"
+                leftSection={<IconAt size={20} />}
+                value={email}
+                onChange={(e) => setEmail(e.currentTarget.value)}
+                classNames={{ input: classes.input }}
+              />
+              <TextInput
+                type={hidden ? 'password' : 'text'}
+                autoComplete="current-password"
+                dir="ltr"
+                placeholder="كلمة المرور"
+                aria-label="كلمة المرور"
+                enterKeyHint="go"
+                leftSection={<IconLock size={20} />}
+                rightSection={
+                  <UnstyledButton
+                    aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+                    onClick={() => setHidden((h) => !h)}
+                    className={classes.eye}
+                  >
+                    {hidden ? <IconEye size={20} /> : <IconEyeOff size={20} />}
+                  </UnstyledButton>
+                }
+                value={password}
+                onChange={(e) => setPassword(e.currentTarget.value)}
+                classNames={{ input: classes.input }}
+              />
+              <Button type="submit" size="lg" className={classes.white} disabled={busy}>
+                {busy ? <Spinner size={20} color="#047857" /> : 'دخول'}
+              </Button>
+            </form>
+          )}
+          <Button
+            size="lg"
+            variant="outline"
+            className={classes.outline}
+            leftSection={<IconPlayerPlay size={20} />}
+            disabled={busy}
+            onClick={() => void go(() => Session.i.demo())}
+          >
+            جرّب المغسلة التجريبية
+          </Button>
+          <Text className={classes.hint}>
+            مغسلة فيها طلبات اليوم بمحطاتها ورفوفها، تدخلها بلا تسجيل وتتجدد كل ليلة.
+          </Text>
+          {error !== null && (
+            <Box className={classes.error} role="alert">
+              {error}
+            </Box>
+          )}
+          <UnstyledButton
+            className={classes.link}
+            onClick={() => void platform().launcher.open(`${settings().siteBase}/velmo`)}
+          >
+            ليس عندك حساب؟ اشترك في فيلمو من الموقع
+          </UnstyledButton>
+        </Stack>
+      </div>
+    </div>
+  );
+}
