@@ -4,6 +4,7 @@ import { Frame, VelmoApp } from './app';
 import { Api, TokenStore } from './core/api';
 import { Session } from './core/session';
 import { setPlatform } from './platform/registry';
+import { BrowserCameraScanner } from './platform/scanner';
 import { BrowserSecureStore } from './platform/secure_storage';
 import { BrowserUrlLauncher } from './platform/url_launcher';
 import { BrowserWakeLock } from './platform/wake_lock';
@@ -12,7 +13,7 @@ import { settings } from './settings';
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const wakeLock = new BrowserWakeLock();
-  setPlatform({ wakeLock, launcher: new BrowserUrlLauncher() });
+  setPlatform({ wakeLock, launcher: new BrowserUrlLauncher(), scanner: new BrowserCameraScanner() });
   Api.init({
     base: settings().apiBase,
     store: new TokenStore(new BrowserSecureStore()),

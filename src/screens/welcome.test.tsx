@@ -5,9 +5,8 @@ import { Frame } from '../app';
 import { Api, type FetchFn, TokenStore } from '../core/api';
 import { Session } from '../core/session';
 import { MemoryStore } from '../core/storage';
-import { setPlatform } from '../platform/registry';
+import { fakePlatform } from '../platform/fakes';
 import { FakeUrlLauncher } from '../platform/url_launcher';
-import { FakeWakeLock } from '../platform/wake_lock';
 import { setSettings } from '../settings';
 import { Welcome } from './welcome';
 
@@ -18,7 +17,7 @@ let launcher: FakeUrlLauncher;
 beforeEach(() => {
   calls = [];
   launcher = new FakeUrlLauncher();
-  setPlatform({ wakeLock: new FakeWakeLock(), launcher });
+  fakePlatform({ launcher });
   setSettings({ apiBase: 'https://s/api/v1', siteBase: 'https://site.example' });
   const fetch: FetchFn = (url, init) => {
     const path = url.replace('https://s/api/v1', '');
