@@ -56,14 +56,28 @@ export class Stamp {
 
   /** A local wall-clock value from its fields (month 1 to 12). */
   static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Stamp {
-    const epoch = new Date(year, month - 1, day, hour, minute, second).getTime();
-    return new Stamp(epoch, year, month, day, hour, minute, second, 0, false);
+    // Fields out of range roll over (day 32 is the 1st of the next month), as Date does.
+    return Stamp.local(new Date(year, month - 1, day, hour, minute, second));
   }
 
   /** An instant given in UTC fields, as a value with "Z" would be. */
   static utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Stamp {
-    const epoch = Date.UTC(year, month - 1, day, hour, minute, second);
-    return new Stamp(epoch, year, month, day, hour, minute, second, 0, true);
+    return Stamp._instant(Date.UTC(year, month - 1, day, hour, minute, second));
+  }
+
+  private static _instant(epoch: number): Stamp {
+    const u = new Date(epoch);
+    return new Stamp(
+      epoch,
+      u.getUTCFullYear(),
+      u.getUTCMonth() + 1,
+      u.getUTCDate(),
+      u.getUTCHours(),
+      u.getUTCMinutes(),
+      u.getUTCSeconds(),
+      u.getUTCMilliseconds(),
+      true,
+    );
   }
 
   /** Parses the ISO-8601 forms a service sends; anything else is null. */
@@ -77,7 +91,7 @@ export class Stamp {
     const hour = hs ? Number(hs) : 0;
     const minute = mis ? Number(mis) : 0;
     const second = ss ? Number(ss) : 0;
-    const millisecond = fs ? Math.floor(Number(`0.${fs}`) * 1000) : 0;
+    const millisecond = fs ? Number(fs.slice(0, 3).padEnd(3, '0')) : 0;
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
     if (!zone) {
@@ -93,18 +107,8 @@ export class Stamp {
       if (oh > 23 || om > 59) return null;
       offsetMinutes = sign * (oh * 60 + om);
     }
-    const epoch = Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offsetMinutes * 60_000;
-    const u = new Date(epoch);
-    return new Stamp(
-      epoch,
-      u.getUTCFullYear(),
-      u.getUTCMonth() + 1,
-      u.getUTCDate(),
-      u.getUTCHours(),
-      u.getUTCMinutes(),
-      u.getUTCSeconds(),
-      u.getUTCMilliseconds(),
-      true,
+    return Stamp._instant(
+      Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offsetMinutes * 60_000,
     );
   }
 }
