@@ -1,0 +1,72 @@
+// Every API reply is the envelope {success, data, message, code}.
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Clock } from './clock';
+import type { Company, Store, User } from './store';
+
+export interface Settings {
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  /** Base address of the web site (tracking pages, photos); the request's origin when null. */
+  siteUrl: string | null;
+}
+
+export interface AppEnv {
+  Variables: {
+    store: Store;
+    clock: Clock;
+    settings: Settings;
+    user: User;
+    company: Company;
+  };
+}
+
+export type Ctx = Context<AppEnv>;
+
+export class Refusal extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export function ok(c: Context, data: unknown, status: ContentfulStatusCode = 200): Response {
+  return c.json({ success: true, data, message: null, code: null }, status);
+}
+
+export function fail(
+  c: Context,
+  status: ContentfulStatusCode,
+  message: string,
+  code: string | null = null,
+): Response {
+  return c.json({ success: false, data: null, message, code }, status);
+}
+
+/** Reads a JSON object body; a missing or broken body reads as {}. */
+export async function body(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const v: unknown = await c.req.json();
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function siteBase(c: Ctx): string {
+  const s = c.get('settings').siteUrl;
+  return (s ?? new URL(c.req.url).origin).replace(/\/+$/, '');
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function intOrNull(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
+  return null;
+}

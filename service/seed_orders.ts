@@ -1,0 +1,3 @@
+import type { Company, Store } from './store';
+
+export function seedOrders(_store: Store, _company: Company, _now: Date): void {}

@@ -1,0 +1,284 @@
+// The stand-in's in-memory data. Ids are unique across companies; every lookup also
+// checks the company, so one shop never sees another's records.
+
+export type Market = 'SA' | 'EG';
+
+export type OrderStatus = 'Received' | 'InProcess' | 'Ready' | 'Delivered' | 'Cancelled';
+export type PieceStatus =
+  'Tagged' | 'InStage' | 'Rework' | 'Outsourced' | 'Assembled' | 'Delivered' | 'Missing' | 'Damaged';
+export type PayMethod = 'Cash' | 'Card' | 'Transfer' | 'Wallet';
+export type Unit = 'Piece' | 'Kg' | 'Sqm';
+export type Category = 'Men' | 'Women' | 'Kids' | 'Home' | 'Other';
+
+export interface Branch {
+  id: number;
+  companyId: number;
+  name: string;
+  phone: string;
+  address: string;
+  /** Shelf slots in shelf order; an order holds at most one. */
+  slots: string[];
+}
+
+export interface Company {
+  id: number;
+  name: string;
+  country: Market;
+  currency: string;
+  tagMode: 'Piece' | 'Order';
+  planName: string;
+  /** Empty text means no prefix. */
+  orderNoPrefix: string;
+  vatPct: number;
+  expressPct: number;
+  isDemo: boolean;
+  ready: boolean;
+  /** VAT registration number; only Saudi shops print one. */
+  taxNumber: string | null;
+  clause: string;
+  footer: string | null;
+  /** Days the shop keeps ready pieces before charging storage. */
+  keepDays: number;
+  nextOrderNo: number;
+  nextInvoiceNo: number;
+  nextReceiptNo: number;
+}
+
+export interface User {
+  id: number;
+  companyId: number;
+  email: string;
+  name: string;
+  /** scrypt hash and salt; the clear password is never kept. */
+  passwordHash: Buffer;
+  passwordSalt: Buffer;
+  branchId: number | null;
+}
+
+export interface Service {
+  id: number;
+  companyId: number;
+  code: string;
+  nameAr: string;
+  color: string;
+  turnaroundHours: number;
+  expressHours: number;
+}
+
+export interface Item {
+  id: number;
+  companyId: number;
+  nameAr: string;
+  category: Category;
+  unit: Unit;
+  icon: string;
+  pieces: number;
+}
+
+export interface Price {
+  itemTypeId: number;
+  serviceId: number;
+  branchId: number | null;
+  price: number;
+}
+
+export interface Upcharge {
+  id: number;
+  companyId: number;
+  nameAr: string;
+  kind: 'Percent' | 'Fixed';
+  value: number;
+}
+
+export interface Defect {
+  id: number;
+  companyId: number;
+  nameAr: string;
+}
+
+export interface Stage {
+  id: number;
+  companyId: number;
+  nameAr: string;
+  kind: string;
+  position: number;
+}
+
+export interface Customer {
+  id: number;
+  companyId: number;
+  branchId: number | null;
+  code: string;
+  nameAr: string;
+  /** National form (05XXXXXXXX / 01XXXXXXXXX), or whatever was on file for older records. */
+  phone: string | null;
+  starch: 'Light' | 'Heavy' | null;
+  finish: 'Hang' | 'Fold' | null;
+  notes: string | null;
+  createdAt: Date;
+}
+
+export interface OrderLine {
+  id: number;
+  itemTypeId: number;
+  serviceId: number;
+  itemName: string;
+  serviceName: string;
+  unit: Unit;
+  qty: number;
+  unitPrice: number;
+  upchargeIds: number[];
+  /** The extras as one text, e.g. "تعطير، إزالة بقع". */
+  upcharges: string | null;
+  color: string | null;
+  note: string | null;
+  pieces: number;
+  amount: number;
+}
+
+export interface Piece {
+  id: number;
+  lineId: number;
+  pieceNo: number;
+  tag: string;
+  status: PieceStatus;
+  defects: string | null;
+  note: string | null;
+  stageId: number | null;
+  outsourcedTo: string | null;
+  reworkCount: number;
+}
+
+export interface Payment {
+  method: PayMethod;
+  amount: number;
+  receiptNo: string;
+  userName: string;
+  paidAt: Date;
+}
+
+export interface OrderEvent {
+  kind: string;
+  toStatus: string | null;
+  note: string | null;
+  userName: string | null;
+  at: Date;
+}
+
+export interface Photo {
+  id: number;
+  pieceId: number | null;
+  /** Unguessable file key: photos are public to whoever holds the tracking link. */
+  key: string;
+  type: string;
+  bytes: Uint8Array;
+  at: Date;
+}
+
+export interface Order {
+  id: number;
+  companyId: number;
+  branchId: number;
+  orderNo: number;
+  customerId: number;
+  status: OrderStatus;
+  isExpress: boolean;
+  notes: string | null;
+  receivedAt: Date;
+  promisedAt: Date;
+  readyAt: Date | null;
+  deliveredAt: Date | null;
+  readyNotifiedAt: Date | null;
+  slot: string | null;
+  invoiceNo: string | null;
+  invoiceAt: Date | null;
+  invoiceQr: string | null;
+  cancelReason: string | null;
+  gross: number;
+  expressAmount: number;
+  discount: number;
+  net: number;
+  vat: number;
+  vatPct: number;
+  total: number;
+  lines: OrderLine[];
+  pieces: Piece[];
+  payments: Payment[];
+  events: OrderEvent[];
+  photos: Photo[];
+  /** Opaque key of the customer's tracking page. */
+  trackToken: string;
+}
+
+export interface TokenGrant {
+  userId: number;
+  expiresAt: number;
+}
+
+export interface Store {
+  companies: Company[];
+  branches: Branch[];
+  users: User[];
+  services: Service[];
+  items: Item[];
+  prices: Price[];
+  upcharges: Upcharge[];
+  defects: Defect[];
+  stages: Stage[];
+  customers: Customer[];
+  orders: Order[];
+  accessTokens: Map<string, TokenGrant>;
+  refreshTokens: Map<string, TokenGrant>;
+  nextId: number;
+}
+
+export function emptyStore(): Store {
+  return {
+    companies: [],
+    branches: [],
+    users: [],
+    services: [],
+    items: [],
+    prices: [],
+    upcharges: [],
+    defects: [],
+    stages: [],
+    customers: [],
+    orders: [],
+    accessTokens: new Map(),
+    refreshTokens: new Map(),
+    nextId: 1,
+  };
+}
+
+export function newId(store: Store): number {
+  const id = store.nextId;
+  store.nextId += 1;
+  return id;
+}
+
+export function round2(x: number): number {
+  return Math.round((x + Number.EPSILON) * 100) / 100;
+}
+
+export function paidOf(order: Order): number {
+  return round2(order.payments.reduce((s, p) => s + p.amount, 0));
+}
+
+export function dueOf(order: Order): number {
+  if (order.status === 'Cancelled') return 0;
+  return Math.max(0, round2(order.total - paidOf(order)));
+}
+
+export function isOpen(order: Order): boolean {
+  return order.status === 'Received' || order.status === 'InProcess' || order.status === 'Ready';
+}
+
+export function orderNoText(company: Company, orderNo: number): string {
+  return `${company.orderNoPrefix}${orderNo}`;
+}
+
+/** One tag per garment: the printed order number and the piece's number, "T-1001-3". */
+export function tagText(company: Company, orderNo: number, pieceNo: number): string {
+  return `${orderNoText(company, orderNo)}-${pieceNo}`;
+}
