@@ -1,10 +1,12 @@
 // The platform services the app runs on, chosen once at start-up (or by a test).
+import type { CameraScanner } from './scanner';
 import type { UrlLauncher } from './url_launcher';
 import type { WakeLock } from './wake_lock';
 
 export interface Platform {
   wakeLock: WakeLock;
   launcher: UrlLauncher;
+  scanner: CameraScanner;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,6 @@
 // Development-only pages, opened as /#<name>; absent from the production build.
 import type { ComponentType } from 'react';
 
-export const devPages: Record<string, () => Promise<{ default: ComponentType }>> = {};
+export const devPages: Record<string, () => Promise<{ default: ComponentType }>> = {
+  scan: () => import('./dev_scan').then((m) => ({ default: m.DevScan })),
+};
