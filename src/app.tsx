@@ -1,24 +1,13 @@
-import '@mantine/core/styles.css';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/cairo/800.css';
 import './app.css';
-import { DirectionProvider, MantineProvider } from '@mantine/core';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { Session } from './core/session';
 import { Shell } from './screens/shell';
 import { Splash, Welcome } from './screens/welcome';
-import { velmoTheme } from './ui/kit/theme';
+import { KitProvider } from './ui/kit/provider';
 import { PageHost } from './ui/nav';
 
-const theme = velmoTheme();
-
-export function Frame({ children }: { children: ReactNode }) {
-  return (
-    <DirectionProvider initialDirection="rtl">
-      <MantineProvider theme={theme}>{children}</MantineProvider>
-    </DirectionProvider>
-  );
+export function Frame({ children, env }: { children: ReactNode; env?: 'default' | 'test' }) {
+  return <KitProvider env={env}>{children}</KitProvider>;
 }
 
 /** Splash while booting, the sign-in screen when nobody is signed in, else the shell. */

@@ -1,4 +1,4 @@
-import { Box, Button, Loader as Spinner, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { Box, Button, Loader as Spinner, Stack, TextInput, UnstyledButton } from '@mantine/core';
 import { IconAt, IconEye, IconEyeOff, IconLock, IconLogin2, IconPlayerPlay } from '@tabler/icons-react';
 import { useState } from 'react';
 import logoUrl from '../assets/logo.svg';
@@ -18,8 +18,8 @@ export function Logo() {
       <div className={classes.logoBox}>
         <img src={logoUrl} alt="" width={54} height={54} />
       </div>
-      <Text className={classes.name}>فيلمو</Text>
-      <Text className={classes.tagline}>إدارة مغاسل الملابس</Text>
+      <div className={classes.name}>فيلمو</div>
+      <div className={classes.tagline}>إدارة مغاسل الملابس</div>
     </Stack>
   );
 }
@@ -139,9 +139,9 @@ export function Welcome() {
           >
             جرّب المغسلة التجريبية
           </Button>
-          <Text className={classes.hint}>
+          <p className={classes.hint}>
             مغسلة فيها طلبات اليوم بمحطاتها ورفوفها، تدخلها بلا تسجيل وتتجدد كل ليلة.
-          </Text>
+          </p>
           {error !== null && (
             <Box className={classes.error} role="alert">
               {error}
