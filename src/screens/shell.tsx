@@ -27,9 +27,8 @@ import { openLayer } from '../ui/back';
 import { ask, toast } from '../ui/kit/run';
 import { type Ctx, useCtx } from '../ui/kit/screen';
 import { useWide } from '../ui/kit/wide';
-import { pushPage } from '../ui/nav';
 import { TopBar } from '../ui/top_bar';
-import { OrderScreen } from './order/order_screen';
+import { openOrder } from './order/open';
 import { Placeholder } from './placeholder';
 import { openScanPage } from './scan';
 import classes from './shell.module.css';
@@ -69,11 +68,6 @@ export async function openByCode(ctx: Ctx, code: string): Promise<void> {
   }
   if (!ctx.shown) return;
   await openOrder(order.id, false);
-}
-
-/** Opens an order's page over everything; resolves when it is closed. */
-export async function openOrder(id: number, created: boolean): Promise<void> {
-  await pushPage<void>((close) => <OrderScreen id={id} created={created} onClose={() => close()} />);
 }
 
 function dismissKeyboard(): void {
