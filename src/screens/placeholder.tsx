@@ -12,13 +12,7 @@ export function Placeholder({ name }: { name: string; onSelect?: (key: never) =>
       <Text c="dimmed" mb="md">
         هذه الشاشة قيد الإعداد.
       </Text>
-      <Textarea
-        label="ملاحظة"
-        value={note}
-        onChange={(e) => setNote(e.currentTarget.value)}
-        autosize
-        minRows={2}
-      />
+      <Textarea label="ملاحظة" value={note} onChange={(e) => setNote(e.currentTarget.value)} rows={2} />
     </div>
   );
 }
