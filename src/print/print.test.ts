@@ -1,0 +1,277 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakePrintService, type PageFormat } from '../platform/print';
+import { type FontFiles, setFontLoader } from './pdf/fonts';
+import { MAX_PAGE_HEIGHT, MM } from './pdf/frame';
+import { readFontFiles } from './pdf/node_fonts';
+import { PrintData, Printer, ROLL_80 } from './print';
+import { SAMPLE_INVOICE_QR, SAMPLE_TRACK_URL, samplePayload } from './sample_payload';
+
+let loads = 0;
+beforeAll(() => {
+  setFontLoader((): Promise<FontFiles> => {
+    loads++;
+    return readFontFiles();
+  });
+});
+
+const data = (order: Record<string, unknown> = {}, top: Record<string, unknown> = {}, pieces = 5) =>
+  PrintData.fromJson(samplePayload(order, top, pieces));
+
+async function texts(d: PrintData, tags = false, format: PageFormat = ROLL_80): Promise<string[]> {
+  return (await Printer.document(d, format, tags)).texts.map((t) => t.text);
+}
+
+const hasTool = (name: string) => {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const tools = hasTool('pdftoppm') && hasTool('zbarimg');
+
+/** Every code found on a 203 dpi, 1-bit raster of the document (a thermal printer's view). */
+function decode(bytes: Uint8Array): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'velmo-print-'));
+  try {
+    writeFileSync(join(dir, 'doc.pdf'), bytes);
+    execFileSync('pdftoppm', ['-r', '203', '-mono', join(dir, 'doc.pdf'), join(dir, 'page')]);
+    const found: string[] = [];
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.pbm'))) {
+      let out = '';
+      try {
+        out = execFileSync('zbarimg', ['-q', join(dir, f)], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+      } catch (e) {
+        // zbarimg exits with 4 when a page holds no code at all.
+        out = (e as { stdout?: string }).stdout ?? '';
+      }
+      found.push(...out.split('\n').filter(Boolean));
+    }
+    return found.sort();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('PrintData.fromJson', () => {
+  it('reads the payload, with the tablet clock when "now" is missing and no empty footer', () => {
+    const d = data({}, { now: null, footer: '' });
+    expect(d.no).toBe('A-1042');
+    expect(d.order.orderNo).toBe(1042);
+    expect(d.shop.taxNumber).toBe('300012345600003');
+    expect(d.footer).toBeNull();
+    expect(Math.abs(d.now.epoch - Date.now())).toBeLessThan(60_000);
+  });
+
+  it.each(['order', 'shop'])('fails without a "%s" object', (key) => {
+    expect(() => PrintData.fromJson({ ...samplePayload(), [key]: 'x' })).toThrow();
+  });
+});
+
+describe('receipt', () => {
+  it('prints the full invoiced receipt with every section', async () => {
+    const t = await texts(data());
+    for (const s of [
+      'مغسلة النخبة للتنظيف الجاف',
+      'فرع العليا',
+      '0112345678',
+      'إيصال استلام',
+      'A-1042',
+      'مستعجل',
+      'محمد عبدالله القحطاني',
+      '0551234567',
+      '19 ديسمبر · 5:07 م',
+      'الاثنين 21 ديسمبر · 1:30 م',
+      'ثوب رجالي — غسيل وكوي',
+      '+ نشا خفيف',
+      'كحلي · بدون طي',
+      '! A-1042-1: بقعة زيت · زر ناقص',
+      '! A-1042-2: كم ممزق',
+      '2.5 م²',
+      '1,105.50',
+      '\u221210',
+      'ضريبة القيمة المضافة 15%',
+      '1,234.50 ر.س',
+      'المدفوع',
+      '1,034.50',
+      'فاتورة ضريبية مبسطة',
+      'رقم INV-2026-000187',
+      'الرقم الضريبي 300012345600003',
+      'تابع طلبك',
+      'شكرًا لزيارتكم',
+      'بنظام فيلمو من تارنويك · 19 ديسمبر 5:08 م',
+    ]) {
+      expect(t).toContain(s);
+    }
+  });
+
+  it.each([
+    ['no invoice number, even with a QR text', { invoiceNo: null }, {}, [], ['فاتورة ضريبية مبسطة']],
+    ['invoiced, shop without tax number', {}, { taxNumber: '' }, ['فاتورة ضريبية مبسطة'], ['الرقم الضريبي']],
+    ['no VAT', { vat: 0 }, {}, [], ['الإجمالي قبل الضريبة', 'ضريبة القيمة المضافة 15%']],
+    ['a fractional rate', { vatPct: 14.5 }, {}, ['ضريبة القيمة المضافة 14.50%'], []],
+    ['nothing paid', { paid: 0, due: 0 }, {}, ['المتبقي', '0'], ['المدفوع']],
+    [
+      'a plain order',
+      { isExpress: false, expressAmount: 0, discount: 0, customerPhone: '' },
+      {},
+      [],
+      ['مستعجل', 'رسم الاستعجال', 'الخصم', 'الجوال'],
+    ],
+  ])('%s', async (_name, order, shop, present: string[], absent: string[]) => {
+    const payload = samplePayload(order);
+    payload.shop = { ...(payload.shop as object), ...shop };
+    const t = await texts(PrintData.fromJson(payload));
+    for (const s of present) expect(t).toContain(s);
+    for (const s of absent) expect(t).not.toContain(s);
+    expect(t).toContain('المتبقي');
+  });
+
+  it('lists only the pieces with defects or notes, and a bare line as one text', async () => {
+    const t = await texts(data());
+    expect(t.filter((s) => s.startsWith('! '))).toEqual([
+      '! A-1042-1: بقعة زيت · زر ناقص',
+      '! A-1042-2: كم ممزق',
+      '! A-1042-4: بقعة زيت · زر ناقص',
+    ]);
+    // The quantity, the single middle text and the amount, in drawing order.
+    const i = t.indexOf('سجاد — غسيل');
+    expect(t.slice(i - 1, i + 2)).toEqual(['2.5 م²', 'سجاد — غسيل', '60']);
+  });
+});
+
+describe('page frame', () => {
+  const roll = (mm: number): PageFormat => ({ ...ROLL_80, width: mm * MM });
+  const a4: PageFormat = {
+    width: 595.28,
+    height: 841.89,
+    marginLeft: 20 * MM,
+    marginTop: 20 * MM,
+    marginRight: 20 * MM,
+    marginBottom: 20 * MM,
+  };
+
+  it.each([
+    ['58 mm roll', roll(58), 52 * MM, 3 * MM],
+    ['80 mm roll', ROLL_80, 74 * MM, 3 * MM],
+    ['A4', a4, 74 * MM, (595.28 - 74 * MM) / 2],
+  ])('%s', async (_name, format, width, x) => {
+    const b = await Printer.document(data(), format, false);
+    expect(b.frame.columnWidth).toBeCloseTo(width, 3);
+    expect(b.frame.columnX).toBeCloseTo(x, 3);
+    for (const s of b.texts) {
+      expect(s.x).toBeGreaterThanOrEqual(b.frame.columnX - 0.01);
+      expect(s.x + s.width).toBeLessThanOrEqual(b.frame.columnX + width + 0.01);
+    }
+  });
+
+  it('grows a roll with its content, and keeps a fixed page at its size', async () => {
+    const r = await Printer.document(data(), ROLL_80, false);
+    expect(r.pages).toHaveLength(1);
+    expect(r.pages[0]?.width).toBeCloseTo(80 * MM, 3);
+    expect(r.pages[0]?.height).toBeGreaterThan(150 * MM);
+    const top = Math.max(...r.texts.map((t) => t.y));
+    expect(r.pages[0]!.height - top).toBeCloseTo(4 * MM, 1);
+    const p = await Printer.document(data(), a4, false);
+    expect(p.pages[0]?.height).toBeCloseTo(841.89, 2);
+  });
+
+  it('splits 200 tags over roll pages within the PDF limit, never inside a tag', async () => {
+    const b = await Printer.document(data({}, {}, 200), ROLL_80, true);
+    expect(b.pages.length).toBeGreaterThan(1);
+    for (const p of b.pages) {
+      expect(p.height).toBeLessThanOrEqual(MAX_PAGE_HEIGHT);
+      expect(p.width).toBeCloseTo(80 * MM, 3);
+    }
+    const tags = b.texts.filter((t) => /^A-1042-\d+$/.test(t.text));
+    expect(tags.map((t) => t.text)).toEqual(Array.from({ length: 200 }, (_, i) => `A-1042-${i + 1}`));
+    // Each tag's first and last text are on the same page.
+    const firsts = b.texts.filter((t) => /^\d+\/200$/.test(t.text));
+    firsts.forEach((f, i) => {
+      expect(tags[i]?.page).toBe(f.page);
+    });
+  });
+
+  it('yields one empty page for an order without pieces', async () => {
+    const b = await Printer.document(data({ pieces: [], pieceCount: 0 }), ROLL_80, true);
+    expect(b.pages).toHaveLength(1);
+    expect(b.texts).toEqual([]);
+  });
+});
+
+describe('tags', () => {
+  it('prints one tag per piece with number, line, express mark, first name and defects', async () => {
+    const t = await texts(data({}, {}, 3), true);
+    expect(t.filter((s) => s === 'A-1042')).toHaveLength(3);
+    expect(t).toEqual(expect.arrayContaining(['1/3', '2/3', '3/3', 'A-1042-1', 'A-1042-3']));
+    expect(t.filter((s) => s.endsWith(' · مستعجل'))).toEqual([
+      'ثوب رجالي — غسيل وكوي · مستعجل',
+      'بدلة (قطعتين) — تنظيف جاف · مستعجل',
+      'سجاد — غسيل · مستعجل',
+    ]);
+    expect(t.filter((s) => s === 'محمد')).toHaveLength(3);
+    expect(t.filter((s) => s.startsWith('! '))).toEqual(['! بقعة زيت · زر ناقص']);
+    expect(t).toContain('الاثنين 21 ديسمبر 1:30 م');
+    expect(t).not.toContain('+ نشا خفيف');
+  });
+
+  it('prints only the express mark for a piece whose line is not in the order', async () => {
+    const p = samplePayload({}, {}, 1);
+    (p.order as { lines: unknown[] }).lines = [];
+    const t = await texts(PrintData.fromJson(p), true);
+    expect(t).toContain(' · مستعجل');
+    const plain = samplePayload({ isExpress: false, lines: [] }, {}, 1);
+    expect(await texts(PrintData.fromJson(plain), true)).not.toContain(' · مستعجل');
+  });
+});
+
+describe.skipIf(!tools)('codes decode from a 203 dpi raster', () => {
+  it('receipt: the order number digits and both QR codes', async () => {
+    const bytes = await Printer.pdf(data(), ROLL_80, false);
+    expect(decode(bytes)).toEqual(
+      [`CODE-128:1042`, `QR-Code:${SAMPLE_INVOICE_QR}`, `QR-Code:${SAMPLE_TRACK_URL}`].sort(),
+    );
+    const noInvoice = await Printer.pdf(data({ invoiceNo: null }), ROLL_80, false);
+    expect(decode(noInvoice)).toEqual(['CODE-128:1042', `QR-Code:${SAMPLE_TRACK_URL}`]);
+  });
+
+  it('tags: every tag, whatever its mix of digits and letters', async () => {
+    const tags = ['A-1042-1', '7', '12345', 'ab12345678cd', 'T9-0000123-15', 'x'];
+    const p = samplePayload({}, {}, tags.length);
+    (p.order as { pieces: { tag: string }[] }).pieces.forEach((piece, i) => {
+      piece.tag = tags[i] ?? '';
+    });
+    const bytes = await Printer.pdf(PrintData.fromJson(p), { ...ROLL_80, width: 58 * MM }, true);
+    expect(decode(bytes)).toEqual(tags.map((t) => `CODE-128:${t}`).sort());
+  });
+});
+
+describe('print jobs', () => {
+  it('hands the receipt and the tags to the print service on an 80 mm roll, fonts loaded once', async () => {
+    const service = new FakePrintService();
+    const before = loads;
+    await Printer.receipt(data(), service);
+    await Printer.tags(data(), service);
+    expect(service.jobs.map((j) => j.name)).toEqual(['إيصال A-1042', 'وسوم A-1042']);
+    for (const j of service.jobs) {
+      expect(j.format).toEqual({
+        width: 80 * MM,
+        height: Number.POSITIVE_INFINITY,
+        marginLeft: 5 * MM,
+        marginTop: 5 * MM,
+        marginRight: 5 * MM,
+        marginBottom: 5 * MM,
+      });
+      expect(j.options?.dynamicLayout).toBe(true);
+      expect(new TextDecoder().decode(j.bytes.subarray(0, 5))).toBe('%PDF-');
+    }
+    expect(loads - before).toBeLessThanOrEqual(1);
+  });
+});

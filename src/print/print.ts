@@ -1,0 +1,323 @@
+// The receipt (a simplified tax invoice once the order is invoiced) and the piece tags,
+// drawn from the print payload and handed to the platform's print service.
+
+import { type Order, type OrderLine, Order as OrderRecord, type Piece } from '../core/models/order';
+import { _s, _t, _txt, asMap, type JsonMap } from '../core/models/readers';
+import { Stamp } from '../core/stamp';
+import { date, firstName, money, qtyText, time, weekDay } from '../core/text';
+import { DEFAULT_PRINT_OPTIONS, type PageFormat, type PrintService } from '../platform/print';
+import { type FontSet, loadFonts } from './pdf/fonts';
+import {
+  type Block,
+  type Built,
+  barcode,
+  box,
+  buildDocument,
+  column,
+  gap,
+  MM,
+  qr,
+  row,
+  rule,
+  type Theme,
+  text,
+  themeOf,
+} from './pdf/frame';
+
+export class Shop {
+  private constructor(
+    readonly name: string,
+    /** VAT registration number. */
+    readonly taxNumber: string | null,
+    readonly branchName: string | null,
+    readonly branchPhone: string | null,
+    readonly branchAddress: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(m: JsonMap): Shop {
+    return new Shop(_txt(m.name), _s(m.taxNumber), _s(m.branchName), _s(m.branchPhone), _s(m.branchAddress));
+  }
+}
+
+export class PrintData {
+  private constructor(
+    readonly order: Order,
+    readonly shop: Shop,
+    /** The order number as printed, prefix included. */
+    readonly no: string,
+    readonly currency: string,
+    /** The shop's terms. */
+    readonly clause: string,
+    readonly trackUrl: string,
+    readonly footer: string | null,
+    /** The print time shown on the last line. */
+    readonly now: Stamp,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads the reply's data; fails without "order" and "shop" objects. */
+  static fromJson(data: unknown): PrintData {
+    const m = asMap(data);
+    return new PrintData(
+      OrderRecord.fromJson(asMap(m.order)),
+      Shop.fromJson(asMap(m.shop)),
+      _txt(m.no),
+      _txt(m.currency),
+      _txt(m.clause),
+      _txt(m.trackUrl),
+      _s(m.footer),
+      _t(m.now) ?? Stamp.local(),
+    );
+  }
+}
+
+/** An 80 mm roll of unbounded length with 5 mm margins: the paper offered first. */
+export const ROLL_80: PageFormat = {
+  width: 80 * MM,
+  height: Number.POSITIVE_INFINITY,
+  marginLeft: 5 * MM,
+  marginTop: 5 * MM,
+  marginRight: 5 * MM,
+  marginBottom: 5 * MM,
+};
+
+const GREY = 0.38;
+const LIGHT_GREY = 0.46;
+const SEP = ' · ';
+
+const themes = new WeakMap<FontSet, Theme>();
+
+function printReceipt(data: PrintData, service: PrintService): Promise<boolean> {
+  return service.print(_name(data, false), ROLL_80, (f) => pdfBytes(data, f, false), DEFAULT_PRINT_OPTIONS);
+}
+
+function printTags(data: PrintData, service: PrintService): Promise<boolean> {
+  return service.print(_name(data, true), ROLL_80, (f) => pdfBytes(data, f, true), DEFAULT_PRINT_OPTIONS);
+}
+
+async function pdfBytes(data: PrintData, format: PageFormat, tags: boolean): Promise<Uint8Array> {
+  return (await buildPrintDocument(data, format, tags)).bytes;
+}
+
+/** The document with what was drawn on it. */
+async function buildPrintDocument(data: PrintData, format: PageFormat, tags: boolean): Promise<Built> {
+  const t = await _fonts();
+  const blocks = tags ? _tags(data) : _receipt(data);
+  return _doc(t, format, blocks, _name(data, tags));
+}
+
+function _name(data: PrintData, tags: boolean): string {
+  return (tags ? 'وسوم ' : 'إيصال ') + data.no;
+}
+
+/** The fonts with their shaping caches, kept as long as the loaded fonts are. */
+async function _fonts(): Promise<Theme> {
+  const fonts = await loadFonts();
+  let t = themes.get(fonts);
+  if (!t) {
+    t = themeOf(fonts);
+    themes.set(fonts, t);
+  }
+  return t;
+}
+
+function _doc(t: Theme, format: PageFormat, blocks: Block[], title: string): Promise<Built> {
+  return buildDocument(t, format, blocks, title);
+}
+
+function _receipt(data: PrintData): Block[] {
+  const o = data.order;
+  const shop = data.shop;
+  const b: Block[] = [text(shop.name, { size: 12, bold: true, align: 'center' })];
+  for (const [v, dir] of [
+    [shop.branchName, 'rtl'],
+    [shop.branchAddress, 'rtl'],
+    [shop.branchPhone, 'ltr'],
+  ] as const) {
+    if (v) b.push(text(v, { size: 7.5, grey: GREY, align: 'center', dir }));
+  }
+  b.push(
+    _hr(),
+    text('إيصال استلام', { size: 9, bold: true, align: 'center' }),
+    text(data.no, { size: 26, bold: true, align: 'center', dir: 'ltr' }),
+    barcode(String(o.orderNo), 46 * MM, 11 * MM),
+  );
+  if (o.isExpress) {
+    b.push(
+      box(text('مستعجل', { size: 9, bold: true }), {
+        border: 0.8,
+        radius: 3,
+        padX: 6,
+        padY: 1,
+        marginTop: 3,
+      }),
+    );
+  }
+  b.push(_hr(), _kv('العميل', o.customerName.trim(), false, true));
+  if (o.customerPhone) b.push(_kv('الجوال', o.customerPhone, false, false, true));
+  b.push(
+    _kv('الاستلام', date(o.receivedAt) + SEP + time(o.receivedAt)),
+    _kv('الموعد', `${weekDay(o.promisedAt)} ${date(o.promisedAt)}${SEP}${time(o.promisedAt)}`, true),
+    _kv('عدد القطع', String(o.pieceCount), false, true),
+    _hr(),
+  );
+  for (const line of o.lines) b.push(_line(o, line));
+  b.push(_hr());
+  if (o.expressAmount > 0) b.push(_kv('رسم الاستعجال', money(o.expressAmount)));
+  if (o.discount > 0) b.push(_kv('الخصم', `\u2212${money(o.discount)}`));
+  if (o.vat > 0) {
+    const rate = Number.isInteger(o.vatPct) ? String(o.vatPct) : o.vatPct.toFixed(2);
+    b.push(_kv('الإجمالي قبل الضريبة', money(o.net)), _kv(`ضريبة القيمة المضافة ${rate}%`, money(o.vat)));
+  }
+  b.push(_kv('الإجمالي', `${money(o.total)} ${data.currency}`, true));
+  if (o.paid > 0) b.push(_kv('المدفوع', money(o.paid)));
+  b.push(_kv('المتبقي', money(o.due), true));
+  if (o.invoiceNo) {
+    b.push(
+      _hr(),
+      text('فاتورة ضريبية مبسطة', { size: 9, bold: true, align: 'center' }),
+      text(`رقم ${o.invoiceNo}`, { size: 8, align: 'center' }),
+    );
+    if (shop.taxNumber) b.push(text(`الرقم الضريبي ${shop.taxNumber}`, { size: 8, align: 'center' }));
+    if (o.invoiceQr) b.push(gap(3), qr(o.invoiceQr, 26 * MM));
+  }
+  b.push(
+    _hr(),
+    row(
+      [
+        { block: qr(data.trackUrl, 20 * MM, 'start'), width: 20 * MM },
+        {
+          block: column([
+            text('تابع طلبك', { size: 9, bold: true }),
+            text('امسح الرمز لترى حالة طلبك وصور قطعك ومبلغه.', { size: 7.5 }),
+          ]),
+          width: 'fill',
+        },
+      ],
+      'center',
+      {},
+      6,
+    ),
+    _hr(),
+    text(data.clause, { size: 7 }),
+  );
+  if (data.footer) b.push(gap(3), text(data.footer, { size: 7.5, align: 'center' }));
+  b.push(
+    gap(4),
+    text(`بنظام فيلمو من تارنويك${SEP}${date(data.now)} ${time(data.now)}`, {
+      size: 6.5,
+      grey: LIGHT_GREY,
+      align: 'center',
+    }),
+  );
+  return b;
+}
+
+function _line(order: Order, line: OrderLine): Block {
+  const middle: Block[] = [text(`${line.itemName} — ${line.serviceName}`, { size: 8 })];
+  const note = (s: string) => text(s, { size: 7.5, grey: GREY });
+  if (line.upcharges) middle.push(note(`+ ${line.upcharges}`));
+  const extra = [line.color, line.note].filter((v): v is string => !!v);
+  if (extra.length > 0) middle.push(note(extra.join(SEP)));
+  for (const p of order.pieces) {
+    if (p.lineId !== line.id) continue;
+    const marks = [p.defects, p.note].filter((v): v is string => !!v);
+    if (marks.length > 0) middle.push(note(`! ${p.tag}: ${marks.join(SEP)}`));
+  }
+  return row(
+    [
+      { block: text(qtyText(line.unit, line.qty), { size: 8, bold: true }), width: 11 * MM },
+      { block: column(middle), width: 'fill' },
+      { block: text(money(line.amount), { size: 8, align: 'end' }), width: 'natural' },
+    ],
+    'top',
+    { top: 1, bottom: 1 },
+    3,
+  );
+}
+
+function _kv(label: string, value: string, big = false, bold = false, ltr = false): Block {
+  return row(
+    [
+      { block: text(label, { size: big ? 9.5 : 8 }), width: 'natural' },
+      { block: gap(0), width: 'fill' },
+      {
+        block: text(value, {
+          size: big ? 10.5 : 8,
+          bold: big || bold,
+          align: 'end',
+          dir: ltr ? 'ltr' : 'rtl',
+        }),
+        width: 'natural',
+      },
+    ],
+    'center',
+    { top: 0.6, bottom: 0.6 },
+    3,
+  );
+}
+
+function _hr(): Block {
+  return rule();
+}
+
+function _tags(data: PrintData): Block[] {
+  const o = data.order;
+  return o.pieces.map((p) => {
+    const line = _lineOf(o, p);
+    const lineText =
+      (line ? `${line.itemName} — ${line.serviceName}` : '') + (o.isExpress ? `${SEP}مستعجل` : '');
+    const promised = `${weekDay(o.promisedAt)} ${date(o.promisedAt)} ${time(o.promisedAt)}`;
+    const content: Block[] = [
+      row(
+        [
+          { block: text(data.no, { size: 16, bold: true, dir: 'ltr' }), width: 'natural' },
+          { block: gap(0), width: 'fill' },
+          {
+            block: text(`${p.pieceNo}/${o.pieceCount}`, { size: 12, bold: true, dir: 'ltr', align: 'end' }),
+            width: 'natural',
+          },
+        ],
+        'center',
+        {},
+        3,
+      ),
+      text(lineText, { size: 9, bold: true }),
+      row(
+        [
+          { block: text(firstName(o.customerName), { size: 8 }), width: 'natural' },
+          { block: gap(0), width: 'fill' },
+          { block: text(promised, { size: 8, align: 'end' }), width: 'natural' },
+        ],
+        'center',
+        {},
+        3,
+      ),
+    ];
+    if (p.defects) content.push(text(`! ${p.defects}`, { size: 8 }));
+    content.push(
+      gap(2),
+      barcode(p.tag, 44 * MM, 9 * MM),
+      text(p.tag, { size: 7, align: 'center', dir: 'ltr' }),
+    );
+    return column(content, { top: 4, bottom: 4 }, true);
+  });
+}
+
+function _lineOf(order: Order, piece: Piece): OrderLine | null {
+  return order.lines.find((l) => l.id === piece.lineId) ?? null;
+}
+
+export const Printer = {
+  /** Prints the receipt; completes when the print service is done with it. */
+  receipt: printReceipt,
+  /** Prints one tag per piece. */
+  tags: printTags,
+  /** The PDF bytes of the receipt or of the tags for one page format. */
+  pdf: pdfBytes,
+  /** The same document together with what was drawn on it. */
+  document: buildPrintDocument,
+} as const;
