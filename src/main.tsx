@@ -1,8 +1,11 @@
+// Mantine's base styles first, so that our own modules override them at equal specificity.
+import '@mantine/core/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Frame, VelmoApp } from './app';
 import { Api, TokenStore } from './core/api';
 import { Session } from './core/session';
+import { BrowserImagePicker } from './platform/image_picker';
 import { setPlatform } from './platform/registry';
 import { BrowserCameraScanner } from './platform/scanner';
 import { BrowserSecureStore } from './platform/secure_storage';
@@ -13,7 +16,12 @@ import { settings } from './settings';
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const wakeLock = new BrowserWakeLock();
-  setPlatform({ wakeLock, launcher: new BrowserUrlLauncher(), scanner: new BrowserCameraScanner() });
+  setPlatform({
+    wakeLock,
+    launcher: new BrowserUrlLauncher(),
+    scanner: new BrowserCameraScanner(),
+    picker: new BrowserImagePicker(),
+  });
   Api.init({
     base: settings().apiBase,
     store: new TokenStore(new BrowserSecureStore()),
