@@ -31,6 +31,26 @@ test('the camera reads a Code 128 label: the scan page closes once, the inline c
   const browser = await launchWithCamera(testInfo, cameraFile(testInfo, CODE));
   try {
     const page = await browser.newPage({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'ar' });
+    // Keep every camera stream handed out, to check later that all were released.
+    await page.addInitScript(() => {
+      const md = navigator.mediaDevices;
+      const real = md.getUserMedia.bind(md);
+      const streams: MediaStream[] = [];
+      (window as unknown as { __streams: MediaStream[] }).__streams = streams;
+      md.getUserMedia = async (c) => {
+        const s = await real(c);
+        streams.push(s);
+        return s;
+      };
+    });
+    /** Camera tracks handed out so far, and how many of them still run. */
+    const tracks = () =>
+      page.evaluate(() => {
+        const all = (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) =>
+          s.getTracks(),
+        );
+        return { opened: all.length > 0, live: all.filter((t) => t.readyState === 'live').length };
+      });
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await page.goto('/#scan');
@@ -44,6 +64,8 @@ test('the camera reads a Code 128 label: the scan page closes once, the inline c
     await expect(log).toHaveText(`page: ${CODE}`);
     expect(requests.some((u) => u.endsWith('.wasm'))).toBe(true);
     expect(requests.filter((u) => !u.startsWith(baseURL ?? '') && !u.startsWith('data:'))).toEqual([]);
+
+    expect(await tracks()).toEqual({ opened: true, live: 0 });
 
     const warm: number[] = [];
     for (let i = 0; i < 5; i++) warm.push(await scanOnce(page));
@@ -63,12 +85,7 @@ test('the camera reads a Code 128 label: the scan page closes once, the inline c
     expect((await log.textContent())?.split('field:').length).toBe(2);
     await page.getByTestId('scan-camera').click();
     await expect(page.getByTestId('camera-preview')).toHaveCount(0);
-    // The camera is released: no live track is left.
-    expect(
-      await page.evaluate(() =>
-        [...document.querySelectorAll('video')].some((v) => v.srcObject instanceof MediaStream),
-      ),
-    ).toBe(false);
+    expect(await tracks()).toEqual({ opened: true, live: 0 });
     await expect(page.getByTestId('scan-input')).toBeFocused();
   } finally {
     await browser.close();
