@@ -7,6 +7,7 @@ import { customerRoutes } from './customers';
 import { type AppEnv, fail, Refusal, type Settings } from './envelope';
 import { orderRoutes } from './orders';
 import { overviewRoutes } from './overview';
+import { printRoutes } from './print';
 import { type SeedPasswords, seedCompanies } from './seed';
 import { siteRoutes } from './site';
 import { staticApp } from './static_app';
@@ -51,6 +52,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; store:
   api.route('/laundry', meRoutes());
   api.route('/laundry', catalogRoutes());
   api.route('/laundry', customerRoutes());
+  api.route('/laundry', printRoutes());
   api.route('/laundry', orderRoutes());
   api.route('/laundry', overviewRoutes());
   api.all('*', (c) => fail(c, 404, 'هذه الخدمة غير موجودة', 'not_found'));

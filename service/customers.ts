@@ -1,6 +1,124 @@
+// Customers: search by phone digits or name, adding, the profile and its preferences.
 import { Hono } from 'hono';
-import type { AppEnv } from './envelope';
+import { type AppEnv, body, ok, Refusal, text } from './envelope';
+import { digitsOf, mobileOf } from './phones';
+import { branchFor, customerFor } from './scope';
+import { type Company, type Customer, newId, type Store } from './store';
+import { customerJson, orderRowJson } from './views';
+
+/** Arabic letters that are written several ways count as one when matching names. */
+export function normName(s: string): string {
+  return s
+    .trim()
+    .replace(/[أإآ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
+    .replace(/\s+/g, ' ')
+    .toLowerCase();
+}
+
+export function searchCustomers(store: Store, company: Company, q: string): Customer[] {
+  const parts = normName(q).split(' ').filter(Boolean);
+  if (!parts.length) return [];
+  const matches = store.customers.filter((c) => {
+    if (c.companyId !== company.id) return false;
+    const name = normName(c.nameAr);
+    const phone = digitsOf(c.phone ?? '');
+    return parts.every((p) => {
+      if (/^[+\d\u0660-\u0669\u06F0-\u06F9-]+$/.test(p)) {
+        const d = digitsOf(p);
+        return d.length > 0 && phone.includes(d);
+      }
+      return name.includes(p) || c.code.toLowerCase() === p;
+    });
+  });
+  const lastOrder = (c: Customer) =>
+    Math.max(0, ...store.orders.filter((o) => o.customerId === c.id).map((o) => o.receivedAt.getTime()));
+  return matches.sort((a, b) => lastOrder(b) - lastOrder(a)).slice(0, 20);
+}
 
 export function customerRoutes(): Hono<AppEnv> {
-  return new Hono<AppEnv>();
+  const r = new Hono<AppEnv>();
+
+  r.get('/customers', (c) => {
+    const store = c.get('store');
+    const found = searchCustomers(store, c.get('company'), c.req.query('q') ?? '');
+    return ok(
+      c,
+      found.map((x) => customerJson(store, x)),
+    );
+  });
+
+  r.post('/customers', async (c) => {
+    const store = c.get('store');
+    const company = c.get('company');
+    const branch = branchFor(c);
+    const b = await body(c);
+    const name = text(b.name).trim().replace(/\s+/g, ' ');
+    const phoneText = text(b.phone).trim();
+    if (!name) throw new Refusal(400, 'اكتب اسم العميل');
+    if (name.length > 80) throw new Refusal(400, 'اسم العميل طويل جدًا');
+    const egypt = company.country === 'EG';
+    const hint = egypt ? '01XXXXXXXXX' : '05XXXXXXXX';
+    if (!phoneText) throw new Refusal(400, `اكتب رقم جوال العميل بالصيغة ${hint}`);
+    const phone = mobileOf(company.country, phoneText);
+    if (!phone) throw new Refusal(400, `رقم الجوال غير صحيح، اكتبه بالصيغة ${hint}`);
+    const taken = store.customers.find((x) => x.companyId === company.id && x.phone === phone);
+    if (taken) throw new Refusal(409, `هذا الرقم مسجّل من قبل للعميل ${taken.nameAr}`);
+    const count = store.customers.filter((x) => x.companyId === company.id).length;
+    const customer: Customer = {
+      id: newId(store),
+      companyId: company.id,
+      branchId: branch.id,
+      code: `C${String(count + 1).padStart(4, '0')}`,
+      nameAr: name,
+      phone,
+      starch: null,
+      finish: null,
+      notes: null,
+      createdAt: c.get('clock')(),
+    };
+    store.customers.push(customer);
+    return ok(c, customerJson(store, customer));
+  });
+
+  r.get('/customers/:id', (c) => {
+    const store = c.get('store');
+    return ok(c, customerJson(store, customerFor(c, c.req.param('id'))));
+  });
+
+  r.get('/customers/:id/orders', (c) => {
+    const store = c.get('store');
+    const customer = customerFor(c, c.req.param('id'));
+    const rows = store.orders
+      .filter((o) => o.customerId === customer.id)
+      .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime())
+      .map((o) => orderRowJson(store, o));
+    return ok(c, rows);
+  });
+
+  r.post('/customers/:id/prefs', async (c) => {
+    const store = c.get('store');
+    const customer = customerFor(c, c.req.param('id'));
+    const b = await body(c);
+    if ('starch' in b) {
+      if (b.starch !== null && b.starch !== 'Light' && b.starch !== 'Heavy') {
+        throw new Refusal(400, 'قيمة النشا غير معروفة');
+      }
+      customer.starch = b.starch;
+    }
+    if ('finish' in b) {
+      if (b.finish !== null && b.finish !== 'Hang' && b.finish !== 'Fold') {
+        throw new Refusal(400, 'طريقة التسليم غير معروفة');
+      }
+      customer.finish = b.finish;
+    }
+    if ('notes' in b) {
+      const n = text(b.notes).trim();
+      customer.notes = n === '' ? null : n.slice(0, 300);
+    }
+    return ok(c, customerJson(store, customer));
+  });
+
+  return r;
 }

@@ -1,6 +1,274 @@
+// Orders: finding by receipt or tag, the order record, pricing and saving, the workflow
+// actions, photos, customer messages and the order lists.
+import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import type { AppEnv } from './envelope';
+import { bodyLimit } from 'hono/body-limit';
+import { wallIso } from './clock';
+import { type AppEnv, body, type Ctx, fail, intOrNull, ok, Refusal, siteBase, text } from './envelope';
+import { messageTexts, waLink } from './messages';
+import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
+import { parseDraft, parsePayments, priceDraft } from './pricing';
+import { branchFor, branchOf, customerFor, orderFor } from './scope';
+import { type Company, isOpen, newId, type Order, orderNoText, type Store } from './store';
+import { orderJson, orderRowJson } from './views';
+
+const MSG_NO_CODE = 'لا يوجد طلب بهذا الرمز';
+
+/** A receipt's number (with or without the prefix, or its barcode digits) or a piece's tag. */
+export function findByCode(store: Store, company: Company, raw: string): Order | null {
+  const code = raw.trim().toUpperCase();
+  if (!code) return null;
+  const mine = store.orders.filter((o) => o.companyId === company.id);
+  const byTag = mine.find((o) => o.pieces.some((p) => p.tag.toUpperCase() === code));
+  if (byTag) return byTag;
+  const prefix = company.orderNoPrefix.toUpperCase();
+  const digits = prefix && code.startsWith(prefix) ? code.slice(prefix.length) : code;
+  if (!/^\d{1,12}$/.test(digits)) return null;
+  const n = Number.parseInt(digits, 10);
+  return mine.find((o) => o.orderNo === n) ?? null;
+}
+
+export function trackUrl(c: Ctx, order: Order): string {
+  return `${siteBase(c)}/t/${order.trackToken}`;
+}
+
+function sendOrder(c: Ctx, order: Order): Response {
+  return ok(c, orderJson(c.get('store'), order));
+}
+
+const IMAGE_TYPES: [string, (b: Uint8Array) => boolean][] = [
+  ['image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/png', (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
+  [
+    'image/webp',
+    (b) =>
+      Buffer.from(b.subarray(0, 4)).toString('latin1') === 'RIFF' &&
+      Buffer.from(b.subarray(8, 12)).toString('latin1') === 'WEBP',
+  ],
+];
+
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+export type OrderView = 'Open' | 'Ready' | 'Delivered' | 'All';
+
+function norm(s: string): string {
+  return s.trim().replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي').toLowerCase();
+}
+
+export function listOrders(store: Store, company: Company, branchId: number | null, view: string, q: string) {
+  const query = norm(q);
+  const digits = query.replace(/\D/g, '');
+  return store.orders
+    .filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId))
+    .filter((o) => {
+      switch (view) {
+        case 'Ready':
+          return o.status === 'Ready';
+        case 'Delivered':
+          return o.status === 'Delivered';
+        case 'All':
+          return true;
+        default:
+          return isOpen(o);
+      }
+    })
+    .filter((o) => {
+      if (!query) return true;
+      const customer = store.customers.find((x) => x.id === o.customerId);
+      if (orderNoText(company, o.orderNo).toLowerCase() === query || String(o.orderNo) === query) return true;
+      if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
+        return true;
+      if (o.pieces.some((p) => p.tag.toLowerCase() === query)) return true;
+      const name = norm(customer?.nameAr ?? '');
+      return query.split(/\s+/).every((part) => name.includes(part));
+    })
+    .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime());
+}
 
 export function orderRoutes(): Hono<AppEnv> {
-  return new Hono<AppEnv>();
+  const r = new Hono<AppEnv>();
+
+  r.get('/orders/find', (c) => {
+    const order = findByCode(c.get('store'), c.get('company'), c.req.query('code') ?? '');
+    if (!order) return fail(c, 404, MSG_NO_CODE, 'not_found');
+    return sendOrder(c, order);
+  });
+
+  r.get('/orders', (c) => {
+    const store = c.get('store');
+    const user = c.get('user');
+    const rawBranch = c.req.query('branchId');
+    const branchId = rawBranch ? branchFor(c, rawBranch).id : user.branchId;
+    const take = Math.min(500, Math.max(1, intOrNull(c.req.query('take')) ?? 150));
+    const rows = listOrders(
+      store,
+      c.get('company'),
+      branchId,
+      c.req.query('view') ?? 'Open',
+      c.req.query('q') ?? '',
+    );
+    return ok(
+      c,
+      rows.slice(0, take).map((o) => orderRowJson(store, o)),
+    );
+  });
+
+  r.post('/quote', async (c) => {
+    const store = c.get('store');
+    const company = c.get('company');
+    const branch = branchFor(c);
+    const draft = parseDraft(await body(c));
+    const now = c.get('clock')();
+    const priced = priceDraft(store, company, branch.id, draft, now);
+    return ok(c, {
+      gross: priced.gross,
+      expressAmount: priced.expressAmount,
+      discount: priced.discount,
+      net: priced.net,
+      vat: priced.vat,
+      vatPct: priced.vatPct,
+      total: priced.total,
+      pieceCount: priced.pieceCount,
+      promisedAt: wallIso(priced.promisedAt),
+      lines: priced.lines.map((l) => ({ unitPrice: l.unitPrice, pieces: l.pieces, amount: l.amount })),
+    });
+  });
+
+  r.post('/orders', async (c) => {
+    const store = c.get('store');
+    const company = c.get('company');
+    const branch = branchFor(c);
+    const draft = parseDraft(await body(c));
+    if (draft.customerId === null) throw new Refusal(400, 'اختر العميل أو أضفه أولًا');
+    const customer = customerFor(c, draft.customerId);
+    if (!draft.lines.length) throw new Refusal(400, 'أضف قطعة واحدة على الأقل');
+    const now = c.get('clock')();
+    const priced = priceDraft(store, company, branch.id, draft, now);
+    const order = createOrder(store, company, branch, customer, draft, priced, c.get('user').name, now);
+    return sendOrder(c, order);
+  });
+
+  r.get('/orders/:id', (c) => sendOrder(c, orderFor(c)));
+
+  r.post('/orders/:id/ready', async (c) => {
+    const order = orderFor(c);
+    const b = await body(c);
+    const wanted = typeof b.slot === 'string' && b.slot.trim() !== '' ? b.slot : null;
+    markReady(c.get('store'), branchOf(c, order), order, wanted, c.get('user').name, c.get('clock')());
+    return sendOrder(c, order);
+  });
+
+  r.post('/orders/:id/pay', async (c) => {
+    const order = orderFor(c);
+    const payments = parsePayments((await body(c)).payments);
+    pay(c.get('company'), order, payments, c.get('user').name, c.get('clock')());
+    return sendOrder(c, order);
+  });
+
+  r.post('/orders/:id/deliver', async (c) => {
+    const order = orderFor(c);
+    const b = await body(c);
+    const payments = parsePayments(b.payments);
+    deliver(c.get('company'), order, payments, b.force === true, c.get('user').name, c.get('clock')());
+    return sendOrder(c, order);
+  });
+
+  r.post('/orders/:id/cancel', async (c) => {
+    const order = orderFor(c);
+    const reason = text((await body(c)).reason).trim();
+    cancel(order, reason, c.get('user').name, c.get('clock')());
+    return sendOrder(c, order);
+  });
+
+  r.post(
+    '/orders/:id/photos',
+    bodyLimit({
+      maxSize: MAX_PHOTO_BYTES + 64 * 1024,
+      onError: (c) => fail(c, 413, 'الصورة أكبر من المسموح (8 ميجابايت)'),
+    }),
+    async (c) => {
+      const order = orderFor(c);
+      if (!isOpen(order)) throw new Refusal(409, 'لا تُضاف صور إلى طلب مغلق');
+      let form: Record<string, unknown>;
+      try {
+        form = await c.req.parseBody();
+      } catch {
+        throw new Refusal(400, 'أرسل الصورة في الحقل file');
+      }
+      const file = form.file;
+      if (!(file instanceof File)) throw new Refusal(400, 'أرسل الصورة في الحقل file');
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (bytes.length > MAX_PHOTO_BYTES) throw new Refusal(413, 'الصورة أكبر من المسموح (8 ميجابايت)');
+      const type = IMAGE_TYPES.find(([, test]) => test(bytes))?.[0];
+      if (!type) throw new Refusal(415, 'الملف ليس صورة');
+      let pieceId: number | null = null;
+      if (form.pieceId !== undefined && form.pieceId !== '') {
+        pieceId = intOrNull(form.pieceId);
+        if (pieceId === null || !order.pieces.some((p) => p.id === pieceId)) {
+          throw new Refusal(400, 'القطعة ليست من هذا الطلب');
+        }
+      }
+      const store = c.get('store');
+      const now = c.get('clock')();
+      const photo = {
+        id: newId(store),
+        pieceId,
+        key: randomBytes(12).toString('base64url'),
+        type,
+        bytes,
+        at: now,
+      };
+      order.photos.push(photo);
+      const tag = order.pieces.find((p) => p.id === pieceId)?.tag ?? null;
+      addEvent(order, 'Photo', now, c.get('user').name, { note: tag });
+      return sendOrder(c, order);
+    },
+  );
+
+  r.post('/orders/:id/photos/:pid/delete', (c) => {
+    const order = orderFor(c);
+    const pid = intOrNull(c.req.param('pid'));
+    const i = order.photos.findIndex((p) => p.id === pid);
+    if (i < 0) throw new Refusal(404, 'الصورة غير موجودة');
+    order.photos.splice(i, 1);
+    addEvent(order, 'Photo', c.get('clock')(), c.get('user').name, { note: 'حُذفت صورة' });
+    return sendOrder(c, order);
+  });
+
+  r.get('/orders/:id/messages', (c) => {
+    const order = orderFor(c);
+    const company = c.get('company');
+    const customer = customerFor(c, order.customerId);
+    const texts = messageTexts(
+      company,
+      branchOf(c, order),
+      customer,
+      order,
+      orderNoText(company, order.orderNo),
+      trackUrl(c, order),
+    );
+    return ok(c, {
+      received: waLink(company, customer, texts.received),
+      ready: waLink(company, customer, texts.ready),
+      reminder: waLink(company, customer, texts.reminder),
+      texts,
+    });
+  });
+
+  r.post('/orders/:id/notify', async (c) => {
+    const order = orderFor(c);
+    const kind = text((await body(c)).kind).trim();
+    if (!kind) throw new Refusal(400, 'نوع الرسالة مطلوب');
+    const now = c.get('clock')();
+    const labels: Record<string, string> = {
+      Received: 'رسالة الاستلام',
+      Ready: 'رسالة الجاهزية',
+      Reminder: 'تذكير بالاستلام',
+    };
+    if (kind === 'Ready') order.readyNotifiedAt = now;
+    addEvent(order, 'Notified', now, c.get('user').name, { note: labels[kind] ?? kind.slice(0, 40) });
+    return sendOrder(c, order);
+  });
+
+  return r;
 }

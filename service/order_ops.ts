@@ -1,0 +1,296 @@
+// What happens to an order: intake, payments with the invoice at the first one, ready on a
+// shelf slot, handover and cancellation. Every change writes its history event.
+import { randomBytes } from 'node:crypto';
+import { Refusal } from './envelope';
+import { invoiceQr } from './invoice';
+import type { Draft, DraftPayment, Priced } from './pricing';
+import {
+  type Branch,
+  type Company,
+  type Customer,
+  dueOf,
+  newId,
+  type Order,
+  type OrderStatus,
+  type PayMethod,
+  type Piece,
+  paidOf,
+  round2,
+  type Store,
+  tagText,
+} from './store';
+
+export function methodName(company: Company, m: PayMethod): string {
+  const eg = company.country === 'EG';
+  switch (m) {
+    case 'Cash':
+      return 'نقدًا';
+    case 'Card':
+      return eg ? 'فيزا' : 'شبكة / مدى';
+    case 'Transfer':
+      return eg ? 'إنستاباي' : 'تحويل';
+    case 'Wallet':
+      return eg ? 'محفظة' : 'STC Pay';
+  }
+}
+
+export function moneyText(x: number): string {
+  const fixed = Number.isInteger(round2(x)) ? String(round2(x)) : round2(x).toFixed(2);
+  const [int, dec] = fixed.split('.');
+  const grouped = (int ?? '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return dec ? `${grouped}.${dec}` : grouped;
+}
+
+export function addEvent(
+  order: Order,
+  kind: string,
+  at: Date,
+  userName: string | null,
+  extra: { toStatus?: OrderStatus; note?: string | null } = {},
+): void {
+  order.events.push({ kind, toStatus: extra.toStatus ?? null, note: extra.note ?? null, userName, at });
+}
+
+function setStatus(
+  order: Order,
+  status: OrderStatus,
+  at: Date,
+  userName: string | null,
+  note?: string | null,
+) {
+  order.status = status;
+  addEvent(order, 'Status', at, userName, { toStatus: status, note: note ?? null });
+}
+
+export function createOrder(
+  store: Store,
+  company: Company,
+  branch: Branch,
+  customer: Customer,
+  draft: Draft,
+  priced: Priced,
+  userName: string,
+  at: Date,
+): Order {
+  const paying = round2(draft.payments.reduce((s, p) => s + p.amount, 0));
+  if (paying > priced.total + 0.001) {
+    throw new Refusal(409, `المبلغ أكبر من إجمالي الطلب (${moneyText(priced.total)} ${company.currency})`);
+  }
+  const orderNo = company.nextOrderNo;
+  company.nextOrderNo += 1;
+  const order: Order = {
+    id: newId(store),
+    companyId: company.id,
+    branchId: branch.id,
+    orderNo,
+    customerId: customer.id,
+    status: 'Received',
+    isExpress: draft.isExpress,
+    notes: draft.notes,
+    receivedAt: at,
+    promisedAt: priced.promisedAt,
+    readyAt: null,
+    deliveredAt: null,
+    readyNotifiedAt: null,
+    slot: null,
+    invoiceNo: null,
+    invoiceAt: null,
+    invoiceQr: null,
+    cancelReason: null,
+    gross: priced.gross,
+    expressAmount: priced.expressAmount,
+    discount: priced.discount,
+    net: priced.net,
+    vat: priced.vat,
+    vatPct: priced.vatPct,
+    total: priced.total,
+    lines: [],
+    pieces: [],
+    payments: [],
+    events: [],
+    photos: [],
+    trackToken: randomBytes(12).toString('base64url'),
+  };
+  let pieceNo = 0;
+  for (const l of priced.lines) {
+    const lineId = newId(store);
+    order.lines.push({
+      id: lineId,
+      itemTypeId: l.item.id,
+      serviceId: l.service.id,
+      itemName: l.item.nameAr,
+      serviceName: l.service.nameAr,
+      unit: l.item.unit,
+      qty: l.draft.qty,
+      unitPrice: l.unitPrice,
+      upchargeIds: l.upcharges.map((u) => u.id),
+      upcharges: l.upcharges.length ? l.upcharges.map((u) => u.nameAr).join('، ') : null,
+      color: l.draft.color,
+      note: l.draft.note,
+      pieces: l.pieces,
+      amount: l.amount,
+    });
+    const defects = l.draft.pieceDefects;
+    for (let i = 0; i < l.pieces; i++) {
+      pieceNo += 1;
+      // One list of defects for a line of several garments is noted on each of them.
+      const own = defects.length === 1 ? defects[0] : defects[i];
+      const piece: Piece = {
+        id: newId(store),
+        lineId,
+        pieceNo,
+        tag: tagText(company, orderNo, pieceNo),
+        status: 'Tagged',
+        defects: own?.length ? own.join('، ') : null,
+        note: null,
+        stageId: null,
+        outsourcedTo: null,
+        reworkCount: 0,
+      };
+      order.pieces.push(piece);
+    }
+  }
+  addEvent(order, 'Created', at, userName, { note: branch.name });
+  store.orders.push(order);
+  if (draft.payments.length) pay(company, order, draft.payments, userName, at);
+  return order;
+}
+
+export function issueInvoice(company: Company, order: Order, at: Date, userName: string | null): void {
+  if (order.invoiceNo) return;
+  const seq = company.nextInvoiceNo;
+  company.nextInvoiceNo += 1;
+  order.invoiceNo = `INV-${at.getFullYear()}-${String(seq).padStart(5, '0')}`;
+  order.invoiceAt = at;
+  order.invoiceQr =
+    company.country === 'SA' && company.taxNumber
+      ? invoiceQr({
+          seller: company.name,
+          vatNumber: company.taxNumber,
+          at,
+          total: order.total,
+          vat: order.vat,
+        })
+      : null;
+  addEvent(order, 'Invoiced', at, userName, { note: order.invoiceNo });
+}
+
+/** Records payments that together do not exceed what is due; the first one invoices the order. */
+export function pay(
+  company: Company,
+  order: Order,
+  payments: DraftPayment[],
+  userName: string,
+  at: Date,
+): void {
+  if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى، لا تحصيل عليه');
+  if (!payments.length) throw new Refusal(400, 'اكتب مبلغًا أكبر من صفر');
+  const sum = round2(payments.reduce((s, p) => s + p.amount, 0));
+  const due = dueOf(order);
+  if (due <= 0) throw new Refusal(409, 'لا متبقٍّ على هذا الطلب');
+  if (sum > due + 0.001) {
+    throw new Refusal(409, `المبلغ أكبر من المتبقي على الطلب (${moneyText(due)} ${company.currency})`);
+  }
+  for (const p of payments) {
+    const receiptNo = String(company.nextReceiptNo);
+    company.nextReceiptNo += 1;
+    order.payments.push({ method: p.method, amount: p.amount, receiptNo, userName, paidAt: at });
+    addEvent(order, 'Paid', at, userName, {
+      note: `${methodName(company, p.method)} ${moneyText(p.amount)} ${company.currency}`,
+    });
+  }
+  issueInvoice(company, order, at, userName);
+}
+
+function slotHolder(store: Store, branchId: number, slot: string, except: number): Order | undefined {
+  return store.orders.find(
+    (o) => o.branchId === branchId && o.slot === slot && o.id !== except && o.status === 'Ready',
+  );
+}
+
+export function freeSlot(store: Store, branch: Branch, orderId: number): string | null {
+  return branch.slots.find((s) => !slotHolder(store, branch.id, s, orderId)) ?? null;
+}
+
+export function markReady(
+  store: Store,
+  branch: Branch,
+  order: Order,
+  wanted: string | null,
+  userName: string,
+  at: Date,
+): void {
+  if (order.status === 'Ready') throw new Refusal(409, `الطلب جاهز من قبل على الخانة ${order.slot ?? '—'}`);
+  if (order.status !== 'Received' && order.status !== 'InProcess') {
+    throw new Refusal(409, order.status === 'Cancelled' ? 'الطلب ملغى' : 'الطلب مسلَّم من قبل');
+  }
+  let slot: string | null;
+  if (wanted) {
+    const w = wanted.trim().toUpperCase();
+    if (!branch.slots.includes(w)) throw new Refusal(400, `لا خانة ${w} في هذا الفرع`);
+    if (slotHolder(store, branch.id, w, order.id)) throw new Refusal(409, `الخانة ${w} مشغولة بطلب آخر`);
+    slot = w;
+  } else {
+    slot = freeSlot(store, branch, order.id);
+    if (!slot) throw new Refusal(409, 'كل خانات الفرع مشغولة، سلّم طلبًا أو أفرغ خانة أولًا');
+  }
+  for (const p of order.pieces) {
+    if (p.status !== 'Missing' && p.status !== 'Damaged') {
+      p.status = 'Assembled';
+      p.stageId = null;
+    }
+  }
+  order.slot = slot;
+  order.readyAt = at;
+  setStatus(order, 'Ready', at, userName);
+  addEvent(order, 'Slot', at, userName, { note: slot });
+}
+
+/** Hands over; without force it asks first when money is still due or the order is not ready. */
+export function deliver(
+  company: Company,
+  order: Order,
+  payments: DraftPayment[],
+  force: boolean,
+  userName: string,
+  at: Date,
+): void {
+  if (order.status === 'Delivered') throw new Refusal(409, 'الطلب مسلَّم من قبل');
+  if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى، لا يُسلَّم');
+  const sum = round2(payments.reduce((s, p) => s + p.amount, 0));
+  const due = dueOf(order);
+  if (sum > due + 0.001) {
+    throw new Refusal(409, `المبلغ أكبر من المتبقي على الطلب (${moneyText(due)} ${company.currency})`);
+  }
+  const left = round2(due - sum);
+  if (!force) {
+    const asks: string[] = [];
+    if (order.status !== 'Ready') asks.push('الطلب لم يُجهَّز بعد');
+    if (left > 0) asks.push(`يبقى عليه ${moneyText(left)} ${company.currency} غير مدفوعة`);
+    if (asks.length) throw new Refusal(409, `${asks.join('، و')}. تسلّمه للعميل الآن؟`, 'confirm');
+  }
+  if (payments.length) pay(company, order, payments, userName, at);
+  for (const p of order.pieces) {
+    if (p.status !== 'Missing' && p.status !== 'Damaged') {
+      p.status = 'Delivered';
+      p.stageId = null;
+    }
+  }
+  const from = order.slot;
+  order.slot = null;
+  order.deliveredAt = at;
+  const notes: string[] = [];
+  if (from) notes.push(`من الخانة ${from}`);
+  if (left > 0) notes.push(`بمتبقٍّ ${moneyText(left)} ${company.currency}`);
+  setStatus(order, 'Delivered', at, userName, notes.length ? notes.join(' · ') : null);
+}
+
+export function cancel(order: Order, reason: string, userName: string, at: Date): void {
+  if (order.status === 'Delivered') throw new Refusal(409, 'الطلب مسلَّم، لا يُلغى');
+  if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى من قبل');
+  if (paidOf(order) > 0) throw new Refusal(409, 'لا يُلغى طلب فيه مبلغ محصَّل؛ رُدّ المبلغ من الموقع أولًا');
+  order.status = 'Cancelled';
+  order.cancelReason = reason === '' ? null : reason.slice(0, 300);
+  order.slot = null;
+  addEvent(order, 'Cancelled', at, userName, { toStatus: 'Cancelled', note: order.cancelReason });
+}
