@@ -1,17 +1,16 @@
 import { MantineProvider } from '@mantine/core';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/registry';
+import { type Platform, setPlatform } from '../platform/registry';
 import { type CameraFailure, FakeCameraScanner } from '../platform/scanner';
-import { FakeUrlLauncher } from '../platform/url_launcher';
-import { FakeWakeLock } from '../platform/wake_lock';
 import { ScanPage } from './scan';
 
 function mount(opts: { torch?: boolean; failure?: CameraFailure } = {}) {
   const scanner = new FakeCameraScanner();
   scanner.torch = opts.torch ?? false;
   scanner.failure = opts.failure ?? null;
-  setPlatform({ wakeLock: new FakeWakeLock(), launcher: new FakeUrlLauncher(), scanner });
+  // Only the scanner is used here.
+  setPlatform({ scanner } as Partial<Platform> as Platform);
   const onDone = vi.fn();
   const view = render(
     <MantineProvider>

@@ -2,10 +2,8 @@ import { MantineProvider } from '@mantine/core';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/registry';
+import { type Platform, setPlatform } from '../platform/registry';
 import { FakeCameraScanner } from '../platform/scanner';
-import { FakeUrlLauncher } from '../platform/url_launcher';
-import { FakeWakeLock } from '../platform/wake_lock';
 import { cleanText, type KeyStroke, latinKey, ScanInput, ScanInputState } from './scan_input';
 
 function setup(onScan: (code: string) => Promise<void> = async () => {}) {
@@ -166,7 +164,8 @@ describe('ScanInput', () => {
 
   function mount(onScan: (code: string) => Promise<void>) {
     const scanner = new FakeCameraScanner();
-    setPlatform({ wakeLock: new FakeWakeLock(), launcher: new FakeUrlLauncher(), scanner });
+    // Only the scanner is used here.
+    setPlatform({ scanner } as Partial<Platform> as Platform);
     render(
       <MantineProvider>
         <ScanInput hint="امسح" onScan={onScan} />

@@ -13,9 +13,7 @@ import {
 } from 'react';
 import { platform } from '../platform/registry';
 import { CameraError, type CameraFailure, type CodeFormat, type ScanSession } from '../platform/scanner';
-
-const GREEN = '#047857';
-const SLATE = '#0F172A';
+import { GREEN, INK } from './kit/theme';
 
 /** A camera re-read of the code accepted last is dropped within this time. */
 export const REPEAT_WINDOW_MS = 2500;
@@ -451,7 +449,7 @@ export function ScanInput({ onScan, hint, enabled = true }: ScanInputProps) {
         />
         <Button
           size="lg"
-          color={camera ? SLATE : GREEN}
+          color={camera ? INK : GREEN}
           disabled={!enabled}
           leftSection={camera ? <IconX size={20} /> : <IconCamera size={20} />}
           onClick={toggleCamera}
