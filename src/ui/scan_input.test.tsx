@@ -41,7 +41,7 @@ describe('ScanInputState', () => {
     expect(ready).toHaveBeenCalledTimes(1);
   });
 
-  it('drops a camera re-read within 2.5 s, accepts it after', async () => {
+  it('drops a camera re-read within 2.5 s, accepts it after or once the clock is set back', async () => {
     const { state, seen, at } = setup();
     at(10_000);
     await state.handle('A1', true);
@@ -53,7 +53,9 @@ describe('ScanInputState', () => {
     await state.handle('A1', true);
     at(12_600);
     await state.handle('B2', true);
-    expect(seen).toEqual(['A1', 'A1', 'B2']);
+    at(1_000);
+    await state.handle('B2', true);
+    expect(seen).toEqual(['A1', 'A1', 'B2', 'B2']);
   });
 
   it('never drops field codes as repeats, but a camera read of a field code is a repeat', async () => {

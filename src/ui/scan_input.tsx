@@ -132,7 +132,9 @@ export class ScanInputState {
     const code = raw.trim();
     if (!code || this.busy || !this.enabled) return;
     const now = this._now();
-    if (camera && code === this._lastCode && now - this._lastAt < REPEAT_WINDOW_MS) return;
+    const elapsed = now - this._lastAt;
+    // A clock set back must not hold a code off for longer than the window.
+    if (camera && code === this._lastCode && elapsed >= 0 && elapsed < REPEAT_WINDOW_MS) return;
     this._lastCode = code;
     this._lastAt = now;
     this.busy = true;
