@@ -29,6 +29,8 @@ import { DocFont, Shaper } from './shaping';
 export const MM = 72 / 25.4;
 /** The tallest page a PDF may have. */
 export const MAX_PAGE_HEIGHT = 14_400;
+/** Coordinates rounded to a thousandth of a point keep the content streams short and quick to write. */
+export const r3 = (n: number): number => Math.round(n * 1000) / 1000;
 /** Line box height as a multiple of the font size. */
 const LINE = 1.45;
 
@@ -150,8 +152,8 @@ function dashedLine(page: PDFPage, x1: number, x2: number, y: number): void {
     setStrokingRgbColor(0, 0, 0),
     setLineWidth(0.6),
     setDashPattern([3, 3], 0),
-    moveTo(x1, y),
-    lineTo(x2, y),
+    moveTo(r3(x1), r3(y)),
+    lineTo(r3(x2), r3(y)),
     stroke(),
     popGraphicsState(),
   );
@@ -181,7 +183,8 @@ export function barcode(data: string, width: number, height: number): Block {
         const m = bw / bars.modules;
         const left = x + (w - bw) / 2;
         const ops = [pushGraphicsState(), setFillingRgbColor(0, 0, 0)];
-        for (const b of bars.bars) ops.push(rectangle(left + b.x * m, yTop - height, b.w * m, height));
+        for (const b of bars.bars)
+          ops.push(rectangle(r3(left + b.x * m), r3(yTop - height), r3(b.w * m), r3(height)));
         ops.push(fill(), popGraphicsState());
         page.pushOperators(...ops);
       },
@@ -315,8 +318,9 @@ export function box(child: Block, s: BoxStyle): Block {
   };
 }
 
-function roundedRect(x: number, y: number, w: number, h: number, r: number) {
-  const k = 0.5523 * r;
+function roundedRect(x0: number, y0: number, w0: number, h0: number, r0: number) {
+  const [x, y, w, h, r] = [x0, y0, w0, h0, r0].map(r3) as [number, number, number, number, number];
+  const k = r3(0.5523 * r);
   return [
     moveTo(x + r, y),
     lineTo(x + w - r, y),

@@ -9,6 +9,8 @@ import {
 } from 'pdf-lib';
 import QRCode from 'qrcode';
 
+const r3 = (n: number): number => Math.round(n * 1000) / 1000;
+
 export interface QrMatrix {
   readonly size: number;
   dark(row: number, col: number): boolean;
@@ -41,7 +43,7 @@ export function drawQr(page: PDFPage, text: string, x: number, yTop: number, siz
       // Horizontal runs become one rectangle each.
       let e = c;
       while (e + 1 < n && m.dark(r, e + 1)) e++;
-      ops.push(rectangle(x + c * mod, yTop - (r + 1) * mod, (e - c + 1) * mod, mod));
+      ops.push(rectangle(r3(x + c * mod), r3(yTop - (r + 1) * mod), r3((e - c + 1) * mod), r3(mod)));
       c = e;
     }
   }

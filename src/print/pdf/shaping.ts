@@ -156,6 +156,7 @@ interface SubsetEmbedder {
   glyphCache: { invalidate(): void };
 }
 
+const r3 = (n: number): number => Math.round(n * 1000) / 1000;
 const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
 
 /** A font embedded in one document, drawing shaped lines onto its pages. */
@@ -226,7 +227,7 @@ export class DocFont {
         flush();
         ops.push(
           setFontAndSize(key, size * q.scale),
-          setTextMatrix(1, 0, 0, 1, gx, gy),
+          setTextMatrix(1, 0, 0, 1, r3(gx), r3(gy)),
           PDFOperator.of(PDFOperatorNames.ShowText, [PDFHexString.of(hex4(this.subsetId(q.glyph)))]),
           setFontAndSize(key, size),
         );
@@ -235,7 +236,7 @@ export class DocFont {
       }
       if (gy !== curY) {
         flush();
-        ops.push(setTextMatrix(1, 0, 0, 1, gx, gy));
+        ops.push(setTextMatrix(1, 0, 0, 1, r3(gx), r3(gy)));
         curY = gy;
         penX = gx;
         arr = ctx.obj([]);
