@@ -1,6 +1,99 @@
+// The dashboard and the day report.
 import { Hono } from 'hono';
-import type { AppEnv } from './envelope';
+import { dayAt, sameDay, wallIso } from './clock';
+import { type AppEnv, type Ctx, ok, Refusal } from './envelope';
+import { PAY_METHODS } from './pricing';
+import { isOpen, type Order, round2 } from './store';
+import { orderRowJson } from './views';
+
+const UNCLAIMED_DAYS = 3;
+
+function scopedOrders(c: Ctx): Order[] {
+  const company = c.get('company');
+  const branchId = c.get('user').branchId;
+  return c
+    .get('store')
+    .orders.filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId));
+}
+
+export function isLate(o: Order, now: Date): boolean {
+  return isOpen(o) && o.status !== 'Ready' && o.promisedAt.getTime() < now.getTime();
+}
 
 export function overviewRoutes(): Hono<AppEnv> {
-  return new Hono<AppEnv>();
+  const r = new Hono<AppEnv>();
+
+  r.get('/board', (c) => {
+    const store = c.get('store');
+    const now = c.get('clock')();
+    const orders = scopedOrders(c);
+    const count = (f: (o: Order) => boolean) => orders.filter(f).length;
+    const due = orders
+      .filter((o) => (o.status === 'Received' || o.status === 'InProcess') && sameDay(o.promisedAt, now))
+      .sort((a, b) => a.promisedAt.getTime() - b.promisedAt.getTime());
+    const silent = orders
+      .filter((o) => o.status === 'Ready' && o.readyNotifiedAt === null)
+      .sort((a, b) => (a.readyAt?.getTime() ?? 0) - (b.readyAt?.getTime() ?? 0));
+    const unclaimedBefore = dayAt(now, -UNCLAIMED_DAYS, now.getHours(), now.getMinutes()).getTime();
+    const collectedToday = orders.reduce(
+      (s, o) => s + o.payments.filter((p) => sameDay(p.paidAt, now)).reduce((t, p) => t + p.amount, 0),
+      0,
+    );
+    return ok(c, {
+      counts: {
+        received: count((o) => o.status === 'Received'),
+        inProcess: count((o) => o.status === 'InProcess'),
+        ready: count((o) => o.status === 'Ready'),
+        late: count((o) => isLate(o, now)),
+        dueToday: due.length,
+        deliveredToday: count(
+          (o) => o.status === 'Delivered' && o.deliveredAt !== null && sameDay(o.deliveredAt, now),
+        ),
+        receivedToday: count((o) => sameDay(o.receivedAt, now)),
+        unclaimed: count((o) => o.status === 'Ready' && (o.readyAt?.getTime() ?? 0) < unclaimedBefore),
+        collectedToday: round2(collectedToday),
+      },
+      due: due.map((o) => orderRowJson(store, o)),
+      silent: silent.map((o) => orderRowJson(store, o)),
+      now: wallIso(now),
+    });
+  });
+
+  r.get('/day', (c) => {
+    const raw = c.req.query('date') ?? '';
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+    const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+    if (!m || !day || day.getDate() !== Number(m[3]) || day.getMonth() !== Number(m[2]) - 1) {
+      throw new Refusal(400, 'التاريخ غير صحيح');
+    }
+    const orders = scopedOrders(c);
+    const received = orders.filter((o) => o.status !== 'Cancelled' && sameDay(o.receivedAt, day));
+    const delivered = orders.filter((o) => o.deliveredAt !== null && sameDay(o.deliveredAt, day));
+    const payments = orders.flatMap((o) => o.payments.filter((p) => sameDay(p.paidAt, day)));
+    const methods = PAY_METHODS.map((method) => {
+      const of = payments.filter((p) => p.method === method);
+      return { method, count: of.length, amount: round2(of.reduce((s, p) => s + p.amount, 0)) };
+    }).filter((x) => x.count > 0);
+    const users = new Map<string, { userName: string; method: string; count: number; amount: number }>();
+    for (const p of payments) {
+      const key = `${p.userName}\u0000${p.method}`;
+      const u = users.get(key) ?? { userName: p.userName, method: p.method, count: 0, amount: 0 };
+      u.count += 1;
+      u.amount = round2(u.amount + p.amount);
+      users.set(key, u);
+    }
+    return ok(c, {
+      date: raw,
+      ordersIn: received.length,
+      piecesIn: received.reduce((s, o) => s + o.pieces.length, 0),
+      ordersOut: delivered.length,
+      piecesOut: delivered.reduce((s, o) => s + o.pieces.length, 0),
+      valueIn: round2(received.reduce((s, o) => s + o.total, 0)),
+      collected: round2(payments.reduce((s, p) => s + p.amount, 0)),
+      methods,
+      users: [...users.values()].sort((a, b) => b.amount - a.amount),
+    });
+  });
+
+  return r;
 }
