@@ -199,6 +199,15 @@ describe('page frame', () => {
     });
   });
 
+  it('continues tags on further pages of a fixed page size', async () => {
+    const b = await Printer.document(data({}, {}, 40), a4, true);
+    expect(b.pages.length).toBeGreaterThan(2);
+    for (const p of b.pages) expect(p.height).toBeCloseTo(841.89, 2);
+    const last = b.texts.filter((t) => /^A-1042-\d+$/.test(t.text)).at(-1);
+    expect(last?.text).toBe('A-1042-40');
+    expect(last?.y).toBeGreaterThan(a4.marginBottom);
+  });
+
   it('yields one empty page for an order without pieces', async () => {
     const b = await Printer.document(data({ pieces: [], pieceCount: 0 }), ROLL_80, true);
     expect(b.pages).toHaveLength(1);

@@ -7,7 +7,7 @@ import {
   endText,
   type PDFFont,
   PDFHexString,
-  type PDFName,
+  PDFName,
   PDFNumber,
   PDFOperator,
   PDFOperatorNames,
@@ -31,6 +31,8 @@ export interface PlacedGlyph {
 
 /** One line of shaped text in visual order; widths in font units. */
 export interface Shaped {
+  /** The characters of the line in logical order. */
+  readonly text: string;
   readonly glyphs: readonly PlacedGlyph[];
   readonly width: number;
 }
@@ -144,7 +146,7 @@ export class Shaper {
         x += p.xAdvance;
       }
     }
-    return { glyphs, width: x };
+    return { text: text.slice(start, end), glyphs, width: x };
   }
 }
 
@@ -200,7 +202,13 @@ export class DocFont {
     if (line.glyphs.length === 0) return;
     const k = size / this.shaper.upm;
     const ctx = page.doc.context;
+    // The glyphs alone do not say which letters they are (letters share dotless bodies), so the
+    // line carries its text for copying and searching.
     const ops: PDFOperator[] = [
+      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+        PDFName.of('Span'),
+        `<</ActualText ${PDFHexString.fromText(line.text).toString()}>>`,
+      ]),
       pushGraphicsState(),
       setFillingRgbColor(grey, grey, grey),
       beginText(),
@@ -252,7 +260,7 @@ export class DocFont {
       penX = gx + q.glyph.advanceWidth * k;
     }
     flush();
-    ops.push(endText(), popGraphicsState());
+    ops.push(endText(), popGraphicsState(), PDFOperator.of(PDFOperatorNames.EndMarkedContent));
     page.pushOperators(...ops);
   }
 }
