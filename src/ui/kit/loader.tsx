@@ -71,9 +71,11 @@ const MAX_PULL = 96;
 const REST = 56;
 const SLOP = 8;
 
+// At the top of the nearest scrolling box (or of the page), a pull down means refresh.
 function atTop(el: HTMLElement): boolean {
-  for (let n: HTMLElement | null = el; n; n = n.parentElement) {
-    if (n.scrollTop > 0) return false;
+  for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+    const oy = getComputedStyle(n).overflowY;
+    if (oy === 'auto' || oy === 'scroll') return n.scrollTop <= 0;
   }
   return (document.scrollingElement?.scrollTop ?? 0) <= 0;
 }
@@ -158,11 +160,19 @@ export function PullToRefresh({
       e.preventDefault();
     };
     const onMouseMove = (e: MouseEvent) => {
-      if (move(e.clientY)) e.preventDefault();
+      const before = g.pulling;
+      if (!move(e.clientY)) return;
+      e.preventDefault();
+      if (!before) {
+        // A mouse pull is a drag, not a text selection.
+        window.getSelection()?.removeAllRanges();
+        document.body.style.userSelect = 'none';
+      }
     };
     const onMouseUp = () => {
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
+      document.body.style.userSelect = '';
       if (end()) {
         // The drag must not count as a tap on the row under the pointer.
         window.addEventListener('click', suppressClick, { capture: true, once: true });

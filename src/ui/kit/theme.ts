@@ -76,7 +76,8 @@ function buttonVars(props: ButtonProps) {
 }
 
 function inputVars(props: InputProps) {
-  if (!isDefaultSize(props.size)) return { wrapper: {} };
+  // Inputs report Mantine's own default, 'sm', when no size was asked for.
+  if (!isDefaultSize(props.size) && props.size !== 'sm') return { wrapper: {} };
   return { wrapper: { '--input-height': '52px', '--input-fz': '16px' } };
 }
 
