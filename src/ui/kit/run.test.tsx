@@ -127,6 +127,16 @@ describe('ask', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'لاحقًا' }));
     await expect(answer).resolves.toBe(false);
   });
+
+  it('closes with no when its screen closes', async () => {
+    host();
+    const ctx = { shown: true };
+    const answer = ask(ctx, 'سؤال', 'نعم');
+    await screen.findByText('سؤال');
+    ctx.shown = false;
+    await expect(answer).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByText('سؤال')).not.toBeInTheDocument());
+  });
 });
 
 describe('toast', () => {

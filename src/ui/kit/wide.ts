@@ -13,7 +13,7 @@ function subscribe(l: () => void): () => void {
 }
 
 function snapshot(): boolean {
-  return wide(window.visualViewport?.width ?? window.innerWidth);
+  return wide(window.innerWidth);
 }
 
 /** True while the window is at least 840 CSS pixels wide; follows resizes and rotation. */
