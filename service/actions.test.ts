@@ -37,13 +37,13 @@ describe('ready', () => {
     const o = await byCode('T-1003');
     const r = await act(o, 'ready', { slot: null });
     expect(r.json.success).toBe(true);
-    // hold the seeded ready orders of this branch.
-    expect(r.json.data).toMatchObject({ status: 'Ready', slot: 'A-05' });
+    // A-01 holds a seeded order being assembled, A-02 to A-05 the seeded ready orders.
+    expect(r.json.data).toMatchObject({ status: 'Ready', slot: 'A-06' });
     expect(r.json.data.readyAt).not.toBeNull();
     expect(r.json.data.pieces.every((p) => p.status === 'Assembled')).toBe(true);
     expect(r.json.data.events.slice(-2).map((e) => [e.kind, e.toStatus ?? e.note])).toEqual([
       ['Status', 'Ready'],
-      ['Slot', 'A-05'],
+      ['Slot', 'A-06'],
     ]);
     const again = await act(o, 'ready', { slot: null });
     expect(again.json.success).toBe(false);
@@ -91,7 +91,7 @@ describe('deliver', () => {
   it('asks before handing over an unpaid ready order, delivers with force and frees the slot', async () => {
     const { byCode, act } = await demo();
     const o = await byCode('T-1007');
-    expect(o).toMatchObject({ status: 'Ready', slot: 'A-02', due: 51 });
+    expect(o).toMatchObject({ status: 'Ready', slot: 'A-03', due: 51 });
     const asked = await act(o, 'deliver', { payments: [], force: false });
     expect(asked.json.success).toBe(false);
     expect(asked.json.code).toBe('confirm');
@@ -101,7 +101,7 @@ describe('deliver', () => {
     expect(done.json.data).toMatchObject({ status: 'Delivered', slot: null, due: 51 });
     expect(done.json.data.pieces.every((p) => p.status === 'Delivered')).toBe(true);
     // The slot is free for the next ready order.
-    expect((await act(await byCode('T-1001'), 'ready', { slot: 'A-02' })).json.data.slot).toBe('A-02');
+    expect((await act(await byCode('T-1001'), 'ready', { slot: 'A-03' })).json.data.slot).toBe('A-03');
   });
 
   it('delivers a ready order at once when the payment settles it', async () => {

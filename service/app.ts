@@ -8,6 +8,7 @@ import { type AppEnv, fail, Refusal, type Settings } from './envelope';
 import { orderRoutes } from './orders';
 import { overviewRoutes } from './overview';
 import { printRoutes } from './print';
+import { productionRoutes } from './production';
 import { type SeedPasswords, seedCompanies } from './seed';
 import { siteRoutes } from './site';
 import { staticApp } from './static_app';
@@ -55,6 +56,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; store:
   api.route('/laundry', printRoutes());
   api.route('/laundry', orderRoutes());
   api.route('/laundry', overviewRoutes());
+  api.route('/laundry', productionRoutes());
   api.all('*', (c) => fail(c, 404, 'هذه الخدمة غير موجودة', 'not_found'));
 
   app.route('/api/v1', api);

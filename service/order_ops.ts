@@ -9,6 +9,7 @@ import {
   type Company,
   type Customer,
   dueOf,
+  isOpen,
   newId,
   type Order,
   type OrderStatus,
@@ -203,9 +204,8 @@ export function pay(
 }
 
 function slotHolder(store: Store, branchId: number, slot: string, except: number): Order | undefined {
-  return store.orders.find(
-    (o) => o.branchId === branchId && o.slot === slot && o.id !== except && o.status === 'Ready',
-  );
+  // Orders still being assembled hold their slot as much as ready ones.
+  return store.orders.find((o) => o.branchId === branchId && o.slot === slot && o.id !== except && isOpen(o));
 }
 
 export function freeSlot(store: Store, branch: Branch, orderId: number): string | null {
@@ -230,6 +230,8 @@ export function markReady(
     if (!branch.slots.includes(w)) throw new Refusal(400, `لا خانة ${w} في هذا الفرع`);
     if (slotHolder(store, branch.id, w, order.id)) throw new Refusal(409, `الخانة ${w} مشغولة بطلب آخر`);
     slot = w;
+  } else if (order.slot) {
+    slot = order.slot;
   } else {
     slot = freeSlot(store, branch, order.id);
     if (!slot) throw new Refusal(409, 'كل خانات الفرع مشغولة، سلّم طلبًا أو أفرغ خانة أولًا');
@@ -293,4 +295,9 @@ export function cancel(order: Order, reason: string, userName: string, at: Date)
   order.cancelReason = reason === '' ? null : reason.slice(0, 300);
   order.slot = null;
   addEvent(order, 'Cancelled', at, userName, { toStatus: 'Cancelled', note: order.cancelReason });
+}
+
+/** The first station scan puts a received order into production. */
+export function startProcessing(order: Order, userName: string, at: Date): void {
+  if (order.status === 'Received') setStatus(order, 'InProcess', at, userName);
 }

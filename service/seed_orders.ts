@@ -3,7 +3,7 @@
 // payments, history and photos; in the piece-tracking shops, pieces at every piece status.
 import { randomBytes } from 'node:crypto';
 import { addHours, dayAt, sameDay } from './clock';
-import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
+import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from './order_ops';
 import type { DraftLine, DraftPayment } from './pricing';
 import { priceDraft } from './pricing';
 import { SEED_PHOTO_JPEG } from './seed_photo';
@@ -412,6 +412,9 @@ export function seedOrders(store: Store, company: Company, now: Date): void {
           if (status === 'Missing') piece.note = 'لم تُوجد عند الفرز';
           if (status === 'Damaged') piece.note = 'تمزّق أثناء الغسيل';
         });
+        // Pieces already assembled wait on their order's shelf slot.
+        if (order.pieces.some((p) => p.status === 'Assembled'))
+          order.slot = freeSlot(store, branch, order.id);
       }
     }
     if (spec.readyAgo !== undefined) {

@@ -215,6 +215,13 @@ export interface TokenGrant {
   expiresAt: number;
 }
 
+export interface StationScan {
+  companyId: number;
+  pieceId: number;
+  stageId: number;
+  at: Date;
+}
+
 export interface Store {
   companies: Company[];
   branches: Branch[];
@@ -227,6 +234,7 @@ export interface Store {
   stages: Stage[];
   customers: Customer[];
   orders: Order[];
+  scans: StationScan[];
   accessTokens: Map<string, TokenGrant>;
   refreshTokens: Map<string, TokenGrant>;
   nextId: number;
@@ -245,6 +253,7 @@ export function emptyStore(): Store {
     stages: [],
     customers: [],
     orders: [],
+    scans: [],
     accessTokens: new Map(),
     refreshTokens: new Map(),
     nextId: 1,
