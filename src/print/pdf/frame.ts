@@ -3,7 +3,6 @@
 import {
   appendBezierCurve,
   closePath,
-  fill,
   lineTo,
   moveTo,
   PDFDocument,
@@ -11,9 +10,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
   ReadingDirection,
-  rectangle,
   setDashPattern,
-  setFillingRgbColor,
   setLineWidth,
   setStrokingRgbColor,
   stroke,
@@ -21,6 +18,7 @@ import {
 import type { PageFormat } from '../../platform/print';
 import type { Direction } from './bidi';
 import { code128Bars } from './code128';
+import { filledRects } from './content';
 import { fontkitAdapter } from './fontkit_adapter';
 import type { FontSet } from './fonts';
 import { drawQr, qrMatrix } from './qr';
@@ -182,11 +180,9 @@ export function barcode(data: string, width: number, height: number): Block {
         const bw = Math.min(width, w);
         const m = bw / bars.modules;
         const left = x + (w - bw) / 2;
-        const ops = [pushGraphicsState(), setFillingRgbColor(0, 0, 0)];
-        for (const b of bars.bars)
-          ops.push(rectangle(r3(left + b.x * m), r3(yTop - height), r3(b.w * m), r3(height)));
-        ops.push(fill(), popGraphicsState());
-        page.pushOperators(...ops);
+        page.pushOperators(
+          filledRects(bars.bars.map((b) => [left + b.x * m, yTop - height, b.w * m, height])),
+        );
       },
     }),
   };

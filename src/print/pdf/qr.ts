@@ -1,15 +1,7 @@
 // QR matrices from the qrcode package, drawn as filled rectangles (vector, no image).
-import {
-  fill,
-  type PDFPage,
-  popGraphicsState,
-  pushGraphicsState,
-  rectangle,
-  setFillingRgbColor,
-} from 'pdf-lib';
+import type { PDFPage } from 'pdf-lib';
 import QRCode from 'qrcode';
-
-const r3 = (n: number): number => Math.round(n * 1000) / 1000;
+import { filledRects } from './content';
 
 export interface QrMatrix {
   readonly size: number;
@@ -36,17 +28,16 @@ export function drawQr(page: PDFPage, text: string, x: number, yTop: number, siz
   const m = qrMatrix(text);
   const n = m.size;
   const mod = size / n;
-  const ops = [pushGraphicsState(), setFillingRgbColor(0, 0, 0)];
+  const rects: [number, number, number, number][] = [];
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
       if (!m.dark(r, c)) continue;
       // Horizontal runs become one rectangle each.
       let e = c;
       while (e + 1 < n && m.dark(r, e + 1)) e++;
-      ops.push(rectangle(r3(x + c * mod), r3(yTop - (r + 1) * mod), r3((e - c + 1) * mod), r3(mod)));
+      rects.push([x + c * mod, yTop - (r + 1) * mod, (e - c + 1) * mod, mod]);
       c = e;
     }
   }
-  ops.push(fill(), popGraphicsState());
-  page.pushOperators(...ops);
+  page.pushOperators(filledRects(rects));
 }

@@ -2,23 +2,9 @@
 // the glyphs are drawn by id at their exact positions, which pdf-lib's own text drawing
 // cannot do for Arabic.
 import type { Font, Glyph } from 'fontkit';
-import {
-  beginText,
-  endText,
-  type PDFFont,
-  PDFHexString,
-  PDFName,
-  PDFNumber,
-  PDFOperator,
-  PDFOperatorNames,
-  type PDFPage,
-  popGraphicsState,
-  pushGraphicsState,
-  setFillingRgbColor,
-  setFontAndSize,
-  setTextMatrix,
-} from 'pdf-lib';
+import { type PDFFont, PDFHexString, type PDFName, PDFOperatorNames, type PDFPage } from 'pdf-lib';
 import { type Direction, type EmbeddingLevels, mirror, paragraphLevels, visualRuns } from './bidi';
+import { num, rawContent } from './content';
 
 export interface PlacedGlyph {
   readonly glyph: Glyph;
@@ -158,7 +144,6 @@ interface SubsetEmbedder {
   glyphCache: { invalidate(): void };
 }
 
-const r3 = (n: number): number => Math.round(n * 1000) / 1000;
 const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
 
 /** A font embedded in one document, drawing shaped lines onto its pages. */
@@ -201,66 +186,48 @@ export class DocFont {
   draw(page: PDFPage, line: Shaped, x: number, y: number, size: number, grey = 0): void {
     if (line.glyphs.length === 0) return;
     const k = size / this.shaper.upm;
-    const ctx = page.doc.context;
+    const font = this.key(page).toString();
+    const g = num(grey);
     // The glyphs alone do not say which letters they are (letters share dotless bodies), so the
     // line carries its text for copying and searching.
-    const ops: PDFOperator[] = [
-      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
-        PDFName.of('Span'),
-        `<</ActualText ${PDFHexString.fromText(line.text).toString()}>>`,
-      ]),
-      pushGraphicsState(),
-      setFillingRgbColor(grey, grey, grey),
-      beginText(),
-      setFontAndSize(this.key(page), size),
-    ];
-    let arr: ReturnType<typeof ctx.obj> | null = null;
+    let out = `/Span <</ActualText ${PDFHexString.fromText(line.text).toString()}>> BDC q ${g} ${g} ${g} rg BT ${font} ${num(size)} Tf`;
+    let tj = '';
     let hex = '';
     let penX = 0;
     let curY = Number.NaN;
-    const flushHex = () => {
-      if (arr && hex) arr.push(PDFHexString.of(hex));
-      hex = '';
-    };
     const flush = () => {
-      flushHex();
-      if (arr) ops.push(PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [arr]));
-      arr = null;
+      if (hex) tj += `<${hex}>`;
+      hex = '';
+      if (tj) out += ` [${tj}] TJ`;
+      tj = '';
     };
-    const key = this.key(page);
     for (const q of line.glyphs) {
       const gx = x + q.x * k;
       const gy = y + q.y * k;
       if (q.scale !== undefined) {
         flush();
-        ops.push(
-          setFontAndSize(key, size * q.scale),
-          setTextMatrix(1, 0, 0, 1, r3(gx), r3(gy)),
-          PDFOperator.of(PDFOperatorNames.ShowText, [PDFHexString.of(hex4(this.subsetId(q.glyph)))]),
-          setFontAndSize(key, size),
-        );
+        out += ` ${font} ${num(size * q.scale)} Tf 1 0 0 1 ${num(gx)} ${num(gy)} Tm <${hex4(this.subsetId(q.glyph))}> Tj ${font} ${num(size)} Tf`;
         curY = Number.NaN;
         continue;
       }
       if (gy !== curY) {
         flush();
-        ops.push(setTextMatrix(1, 0, 0, 1, r3(gx), r3(gy)));
+        out += ` 1 0 0 1 ${num(gx)} ${num(gy)} Tm`;
         curY = gy;
         penX = gx;
-        arr = ctx.obj([]);
       }
       // A TJ number moves the pen left by thousandths of the font size.
       const adj = ((penX - gx) / size) * 1000;
       if (Math.abs(adj) > 0.01) {
-        flushHex();
-        arr?.push(PDFNumber.of(Math.round(adj * 100) / 100));
+        if (hex) tj += `<${hex}>`;
+        hex = '';
+        tj += ` ${num(adj)} `;
       }
       hex += hex4(this.subsetId(q.glyph));
       // The viewer advances by the glyph's width from the font's width table.
       penX = gx + q.glyph.advanceWidth * k;
     }
     flush();
-    ops.push(endText(), popGraphicsState(), PDFOperator.of(PDFOperatorNames.EndMarkedContent));
-    page.pushOperators(...ops);
+    page.pushOperators(rawContent(`${out} ET Q`, PDFOperatorNames.EndMarkedContent));
   }
 }
