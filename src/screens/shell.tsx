@@ -19,7 +19,7 @@ import {
   IconUsers,
   IconUsersGroup,
 } from '@tabler/icons-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Api, ApiException } from '../core/api';
 import { asMap, type Me, Order } from '../core/models';
 import { Session } from '../core/session';
@@ -28,6 +28,7 @@ import { ask, toast } from '../ui/kit/run';
 import { type Ctx, useCtx } from '../ui/kit/screen';
 import { useWide } from '../ui/kit/wide';
 import { TopBar } from '../ui/top_bar';
+import { Counter } from './counter/counter';
 import { openOrder } from './order/open';
 import { Placeholder } from './placeholder';
 import { openScanPage } from './scan';
@@ -86,7 +87,7 @@ function page(key: TabKey, onSelect: (key: TabKey) => void): ReactNode {
     case 'board':
       return <Placeholder name="اللوحة" onSelect={onSelect} />;
     case 'counter':
-      return <Placeholder name="استلام" />;
+      return <Counter />;
     case 'ops':
       return <Placeholder name="التشغيل" />;
     case 'handover':
@@ -107,6 +108,14 @@ export function Shell({ me }: { me: Me }) {
   const [raw, setState] = useState<ShellState>(initialShell);
   const state = settle(raw, tabs);
   const [moreOpen, setMoreOpen] = useState(false);
+
+  // Toasts float above the bottom bar rather than over it.
+  useEffect(() => {
+    if (wide) return;
+    const root = document.documentElement.style;
+    root.setProperty('--velmo-bottom-bar', '64px');
+    return () => root.removeProperty('--velmo-bottom-bar');
+  }, [wide]);
 
   const choose = (key: TabKey) => {
     dismissKeyboard();
