@@ -114,7 +114,9 @@ export function Shell({ me }: { me: Me }) {
     if (wide) return;
     const root = document.documentElement.style;
     root.setProperty('--velmo-bottom-bar', '64px');
-    return () => root.removeProperty('--velmo-bottom-bar');
+    return () => {
+      root.removeProperty('--velmo-bottom-bar');
+    };
   }, [wide]);
 
   const choose = (key: TabKey) => {
