@@ -9,7 +9,7 @@ import { orderRoutes } from './orders';
 import { overviewRoutes } from './overview';
 import { printRoutes } from './print';
 import { productionRoutes } from './production';
-import { type SeedPasswords, seedCompanies } from './seed';
+import { renewDemo, type SeedPasswords, seedCompanies } from './seed';
 import { siteRoutes } from './site';
 import { staticApp } from './static_app';
 import { emptyStore, type Store } from './store';
@@ -43,6 +43,7 @@ export function createApp(options: AppOptions = {}): { app: Hono<AppEnv>; store:
     c.set('store', store);
     c.set('clock', clock);
     c.set('settings', settings);
+    renewDemo(store, clock());
     await next();
   });
 

@@ -109,3 +109,28 @@ describe('order list', () => {
     expect(rows.map((r) => r.orderNo).sort()).toEqual(want);
   });
 });
+
+describe('the demo laundry', () => {
+  it('starts afresh on the first request of a new day; the other shops keep their data', async () => {
+    let now = new Date(2026, 11, 19, 14, 0, 0);
+    const t = testApp({ clock: () => now, accessTtlSeconds: 3 * 86_400 });
+    const demoToken = await t.tokenFor('demo');
+    const sa = await t.tokenFor('sa');
+    const o = (await t.call<Row>('GET', '/laundry/orders/find?code=T-1001', { token: demoToken })).json.data;
+    await t.call('POST', `/laundry/orders/${o.id}/cancel`, { token: demoToken, body: { reason: 'x' } });
+    const shop = (await t.call<Row>('GET', '/laundry/orders/find?code=501', { token: sa })).json.data;
+    await t.call('POST', `/laundry/orders/${shop.id}/cancel`, { token: sa, body: { reason: 'x' } });
+
+    now = new Date(2026, 11, 20, 8, 0, 0);
+    const renewed = (await t.call<Row>('GET', '/laundry/orders/find?code=T-1001', { token: demoToken })).json
+      .data;
+    expect(renewed.status).toBe('Received');
+    expect(renewed.id).not.toBe(o.id);
+    const b = (await t.call<Board>('GET', '/laundry/board', { token: demoToken })).json.data;
+    expect(b.now).toBe('2026-12-20T08:00:00');
+    expect(b.counts.receivedToday).toBe(3);
+    expect((await t.call<Row>('GET', '/laundry/orders/find?code=501', { token: sa })).json.data.status).toBe(
+      'Cancelled',
+    );
+  });
+});

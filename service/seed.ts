@@ -2,7 +2,7 @@
 // with their data placed relative to the day the service starts.
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth';
-import type { Clock } from './clock';
+import { type Clock, dayKey } from './clock';
 import { seedCatalog } from './seed_catalog';
 import { seedOrders } from './seed_orders';
 import { type Branch, type Company, newId, type Store, type User } from './store';
@@ -17,6 +17,8 @@ export interface SeedPasswords {
 export const DEMO_EMAIL = 'demo@velmo.example';
 export const SA_EMAIL = 'owner@riyadh.example';
 export const EG_EMAIL = 'owner@cairo.example';
+
+const DEMO_FIRST_ORDER_NO = 1001;
 
 function slots(): string[] {
   const out: string[] = [];
@@ -96,7 +98,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
       footer: 'شكرًا لثقتكم — هذه مغسلة تجريبية',
       keepDays: 30,
     },
-    1001,
+    DEMO_FIRST_ORDER_NO,
   );
   const demoA = addBranch(store, demo, 'فرع العليا', '0112345670', 'الرياض، حي العليا، شارع التحلية');
   const demoB = addBranch(store, demo, 'فرع الملقا', '0112345671', 'الرياض، حي الملقا، طريق أنس بن مالك');
@@ -156,4 +158,23 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
   seedOrders(store, demo, now);
   seedOrders(store, riyadh, now);
   seedOrders(store, cairo, now);
+  store.demoDay = dayKey(now);
+}
+
+/** On the first request of a new day the demo laundry gets a fresh day of orders. */
+export function renewDemo(store: Store, now: Date): boolean {
+  const today = dayKey(now);
+  if (store.demoDay === today) return false;
+  const demo = store.companies.find((c) => c.isDemo);
+  if (!demo) return false;
+  const orderIds = new Set(store.orders.filter((o) => o.companyId === demo.id).map((o) => o.id));
+  store.orders = store.orders.filter((o) => !orderIds.has(o.id));
+  store.customers = store.customers.filter((c) => c.companyId !== demo.id);
+  store.scans = store.scans.filter((s) => s.companyId !== demo.id);
+  demo.nextOrderNo = DEMO_FIRST_ORDER_NO;
+  demo.nextInvoiceNo = 1;
+  demo.nextReceiptNo = 1;
+  seedOrders(store, demo, now);
+  store.demoDay = today;
+  return true;
 }

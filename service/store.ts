@@ -235,6 +235,8 @@ export interface Store {
   customers: Customer[];
   orders: Order[];
   scans: StationScan[];
+  /** The local day the shared demo laundry was last seeded; it starts afresh every night. */
+  demoDay: string | null;
   accessTokens: Map<string, TokenGrant>;
   refreshTokens: Map<string, TokenGrant>;
   nextId: number;
@@ -254,6 +256,7 @@ export function emptyStore(): Store {
     customers: [],
     orders: [],
     scans: [],
+    demoDay: null,
     accessTokens: new Map(),
     refreshTokens: new Map(),
     nextId: 1,
