@@ -172,6 +172,15 @@ describe('page frame', () => {
     }
   });
 
+  it('shrinks a long printed number to the column instead of cutting it', async () => {
+    const no = 'BRANCH-OLAYA-00012345';
+    const b = await Printer.document(data({}, { no }), roll(58), false);
+    const drawn = b.texts.find((t) => t.text === no);
+    expect(drawn?.size).toBeLessThan(26);
+    expect(drawn!.x).toBeGreaterThanOrEqual(b.frame.columnX - 0.01);
+    expect(drawn!.x + drawn!.width).toBeLessThanOrEqual(b.frame.columnX + b.frame.columnWidth + 0.01);
+  });
+
   it('grows a roll with its content, and keeps a fixed page at its size', async () => {
     const r = await Printer.document(data(), ROLL_80, false);
     expect(r.pages).toHaveLength(1);

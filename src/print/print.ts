@@ -142,7 +142,7 @@ function _receipt(data: PrintData): Block[] {
   b.push(
     _hr(),
     text('إيصال استلام', { size: 9, bold: true, align: 'center' }),
-    text(data.no, { size: 26, bold: true, align: 'center', dir: 'ltr' }),
+    text(data.no, { size: 26, bold: true, align: 'center', dir: 'ltr', fit: true }),
     barcode(String(o.orderNo), 46 * MM, 11 * MM),
   );
   if (o.isExpress) {
@@ -274,10 +274,16 @@ function _tags(data: PrintData): Block[] {
     const content: Block[] = [
       row(
         [
-          { block: text(data.no, { size: 16, bold: true, dir: 'ltr' }), width: 'natural' },
+          { block: text(data.no, { size: 16, bold: true, dir: 'ltr', fit: true }), width: 'natural' },
           { block: gap(0), width: 'fill' },
           {
-            block: text(`${p.pieceNo}/${o.pieceCount}`, { size: 12, bold: true, dir: 'ltr', align: 'end' }),
+            block: text(`${p.pieceNo}/${o.pieceCount}`, {
+              size: 12,
+              bold: true,
+              dir: 'ltr',
+              align: 'end',
+              fit: true,
+            }),
             width: 'natural',
           },
         ],
@@ -301,7 +307,7 @@ function _tags(data: PrintData): Block[] {
     content.push(
       gap(2),
       barcode(p.tag, 44 * MM, 9 * MM),
-      text(p.tag, { size: 7, align: 'center', dir: 'ltr' }),
+      text(p.tag, { size: 7, align: 'center', dir: 'ltr', fit: true }),
     );
     return column(content, { top: 4, bottom: 4 }, true);
   });

@@ -22,7 +22,7 @@ import { filledRects } from './content';
 import { fontkitAdapter } from './fontkit_adapter';
 import type { FontSet } from './fonts';
 import { drawQr, qrMatrix } from './qr';
-import { DocFont, Shaper } from './shaping';
+import { DocFont, type Shaped, Shaper } from './shaping';
 
 export const MM = 72 / 25.4;
 /** The tallest page a PDF may have. */
@@ -84,15 +84,12 @@ export interface TextStyle {
   readonly grey?: number;
   readonly align?: Align;
   readonly dir?: Direction;
+  /** One line, made smaller when it would not fit (codes and numbers, which must not break). */
+  readonly fit?: boolean;
 }
 
 function fontOf(doc: Doc, bold: boolean | undefined): DocFont {
   return bold ? doc.bold : doc.regular;
-}
-
-/** Distance from the top of a line box to the baseline, the glyphs centred in the box. */
-function baseline(s: Shaper, size: number): number {
-  return (size * LINE) / 2 + (size * (s.ascent - s.descent)) / 2;
 }
 
 function alignX(align: Align, x: number, w: number, tw: number): number {
@@ -108,12 +105,23 @@ export function text(str: string, style: TextStyle): Block {
     natural: (doc) => fontOf(doc, style.bold).shaper.width(str, dir, style.size),
     lay(doc, w) {
       const f = fontOf(doc, style.bold);
-      const lines = f.shaper.lines(str, dir, style.size, w);
+      let size = style.size;
+      let lines: Shaped[];
+      if (style.fit) {
+        const one = f.shaper.shape(str, dir);
+        const natural = (one.width * size) / f.shaper.upm;
+        if (natural > w && w > 0) size = (size * w) / natural;
+        lines = [one];
+      } else {
+        lines = f.shaper.lines(str, dir, size, w);
+      }
+      // The line box keeps the nominal size, so a shrunk code does not move what follows.
       const lh = style.size * LINE;
+      const base = lh / 2 + (size * (f.shaper.ascent - f.shaper.descent)) / 2;
       return {
         h: lh * lines.length,
         draw(page, x, yTop) {
-          const k = style.size / f.shaper.upm;
+          const k = size / f.shaper.upm;
           let left = x + w;
           let right = x;
           lines.forEach((line, i) => {
@@ -121,12 +129,12 @@ export function text(str: string, style: TextStyle): Block {
             const lx = alignX(style.align ?? 'start', x, w, tw);
             left = Math.min(left, lx);
             right = Math.max(right, lx + tw);
-            f.draw(page, line, lx, yTop - i * lh - baseline(f.shaper, style.size), style.size, style.grey);
+            f.draw(page, line, lx, yTop - i * lh - base, size, style.grey);
           });
           if (str !== '') {
             doc.texts.push({
               text: str,
-              size: style.size,
+              size,
               bold: style.bold ?? false,
               page: doc.pageIndex,
               x: left,
@@ -247,13 +255,16 @@ export function row(cells: readonly Cell[], valign: 'center' | 'top', pad: Inset
     lay(doc, w) {
       const widths = cells.map((c) => (typeof c.width === 'number' ? c.width : 0));
       let spare = w - widths.reduce((s, x) => s + x, 0) - spacing * Math.max(0, cells.length - 1);
-      cells.forEach((c, i) => {
-        if (c.width !== 'natural') return;
-        // Earlier cells keep their natural width; a later one gets what is left and wraps.
-        const nat = Math.min(c.block.natural?.(doc) ?? 0, Math.max(0, spare));
-        widths[i] = nat;
-        spare -= nat;
-      });
+      // The shorter contents keep their natural width; the longest gets what is left, and wraps or shrinks.
+      const naturals = cells
+        .map((c, i) => ({ i, nat: c.width === 'natural' ? (c.block.natural?.(doc) ?? 0) : -1 }))
+        .filter((n) => n.nat >= 0)
+        .sort((a, b) => a.nat - b.nat);
+      for (const n of naturals) {
+        const width = Math.min(n.nat, Math.max(0, spare));
+        widths[n.i] = width;
+        spare -= width;
+      }
       const fills = cells.filter((c) => c.width === 'fill').length;
       cells.forEach((c, i) => {
         if (c.width === 'fill') widths[i] = Math.max(0, spare) / fills;
