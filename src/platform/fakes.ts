@@ -1,4 +1,5 @@
 // Every platform service as a fake, for tests; pass overrides to keep a handle on one.
+import { FakeImagePicker } from './image_picker';
 import { type Platform, setPlatform } from './registry';
 import { FakeCameraScanner } from './scanner';
 import { FakeUrlLauncher } from './url_launcher';
@@ -9,6 +10,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     wakeLock: new FakeWakeLock(),
     launcher: new FakeUrlLauncher(),
     scanner: new FakeCameraScanner(),
+    picker: new FakeImagePicker(),
     ...overrides,
   };
   setPlatform(p);

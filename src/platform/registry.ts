@@ -1,4 +1,5 @@
 // The platform services the app runs on, chosen once at start-up (or by a test).
+import type { ImagePicker } from './image_picker';
 import type { CameraScanner } from './scanner';
 import type { UrlLauncher } from './url_launcher';
 import type { WakeLock } from './wake_lock';
@@ -7,6 +8,7 @@ export interface Platform {
   wakeLock: WakeLock;
   launcher: UrlLauncher;
   scanner: CameraScanner;
+  picker: ImagePicker;
 }
 
 let current: Platform | undefined;
