@@ -36,6 +36,11 @@ export function issueTokens(
   nowMs: number,
   ttl: { accessTtlSeconds: number; refreshTtlSeconds: number },
 ): { accessToken: string; refreshToken: string } {
+  if (store.accessTokens.size + store.refreshTokens.size > 5000) {
+    for (const map of [store.accessTokens, store.refreshTokens]) {
+      for (const [t, g] of map) if (g.expiresAt <= nowMs) map.delete(t);
+    }
+  }
   const accessToken = newToken();
   const refreshToken = newToken();
   store.accessTokens.set(accessToken, { userId, expiresAt: nowMs + ttl.accessTtlSeconds * 1000 });
@@ -59,6 +64,7 @@ export class LoginThrottle {
   }
 
   record(keys: string[], nowMs: number): void {
+    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k, nowMs);
     for (const k of keys) this.failures.set(k, [...this.recent(k, nowMs), nowMs]);
   }
 }

@@ -42,6 +42,7 @@ describe('finding an order by code', () => {
     ['the barcode digits', '1003'],
     ['a piece tag', 'T-1003-4'],
     ['a piece tag in lower case', 't-1003-2'],
+    ['a piece tag without the prefix', '1003-5'],
   ])('finds by %s', async (_case, code) => {
     const { find } = await demo();
     const r = await find(code);

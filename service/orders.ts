@@ -19,9 +19,11 @@ export function findByCode(store: Store, company: Company, raw: string): Order |
   const code = raw.trim().toUpperCase();
   if (!code) return null;
   const mine = store.orders.filter((o) => o.companyId === company.id);
-  const byTag = mine.find((o) => o.pieces.some((p) => p.tag.toUpperCase() === code));
-  if (byTag) return byTag;
   const prefix = company.orderNoPrefix.toUpperCase();
+  // A tag typed without the shop's prefix ("1003-4" for "T-1003-4") still finds its piece.
+  const tags = prefix && !code.startsWith(prefix) ? [code, prefix + code] : [code];
+  const byTag = mine.find((o) => o.pieces.some((p) => tags.includes(p.tag.toUpperCase())));
+  if (byTag) return byTag;
   const digits = prefix && code.startsWith(prefix) ? code.slice(prefix.length) : code;
   if (!/^\d{1,12}$/.test(digits)) return null;
   const n = Number.parseInt(digits, 10);
