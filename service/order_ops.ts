@@ -240,6 +240,7 @@ export function markReady(
     if (p.status !== 'Missing' && p.status !== 'Damaged') {
       p.status = 'Assembled';
       p.stageId = null;
+      p.outsourcedTo = null;
     }
   }
   order.slot = slot;

@@ -242,7 +242,7 @@ const ORDERS: OrderSeed[] = [
     branch: 1,
     lines: [
       ['bedding', 'WI', 4],
-      ['towel', 'WI', 20],
+      ['towel', 'WI', 6],
     ],
     received: 20,
     status: 'Received',
