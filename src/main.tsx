@@ -6,6 +6,7 @@ import { Frame, VelmoApp } from './app';
 import { Api, TokenStore } from './core/api';
 import { Session } from './core/session';
 import { BrowserImagePicker } from './platform/image_picker';
+import { BrowserPrintService } from './platform/print';
 import { setPlatform } from './platform/registry';
 import { BrowserCameraScanner } from './platform/scanner';
 import { BrowserSecureStore } from './platform/secure_storage';
@@ -21,6 +22,7 @@ async function start(): Promise<void> {
     launcher: new BrowserUrlLauncher(),
     scanner: new BrowserCameraScanner(),
     picker: new BrowserImagePicker(),
+    print: new BrowserPrintService(),
   });
   Api.init({
     base: settings().apiBase,

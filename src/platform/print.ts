@@ -61,7 +61,8 @@ export class BrowserPrintService implements PrintService {
 
   async print(name: string, format: PageFormat, layout: LayoutFn): Promise<boolean> {
     const bytes = await layout(format);
-    const capture = window.__velmoPrintCapture;
+    // Only test builds hand the document to a capture hook instead of the dialog.
+    const capture = __VELMO_DEV_PAGES__ ? window.__velmoPrintCapture : undefined;
     if (typeof capture === 'function') {
       await capture(bytes, { name, format });
       return true;
