@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { wallIso } from './clock';
+import { normName } from './customers';
 import { type AppEnv, body, type Ctx, fail, intOrNull, ok, Refusal, siteBase, text } from './envelope';
 import { messageTexts, waLink } from './messages';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
@@ -53,12 +54,8 @@ const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 export type OrderView = 'Open' | 'Ready' | 'Delivered' | 'All';
 
-function norm(s: string): string {
-  return s.trim().replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي').toLowerCase();
-}
-
 export function listOrders(store: Store, company: Company, branchId: number | null, view: string, q: string) {
-  const query = norm(q);
+  const query = normName(q);
   const digits = query.replace(/\D/g, '');
   return store.orders
     .filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId))
@@ -81,7 +78,7 @@ export function listOrders(store: Store, company: Company, branchId: number | nu
       if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
         return true;
       if (o.pieces.some((p) => p.tag.toLowerCase() === query)) return true;
-      const name = norm(customer?.nameAr ?? '');
+      const name = normName(customer?.nameAr ?? '');
       return query.split(/\s+/).every((part) => name.includes(part));
     })
     .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime());
