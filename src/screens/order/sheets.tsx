@@ -123,6 +123,8 @@ export function BottomSheet({
           borderStartEndRadius: 20,
           borderEndStartRadius: 0,
           borderEndEndRadius: 0,
+          height: 'auto',
+          maxHeight: '92%',
           maxWidth: 640,
           marginInline: 'auto',
           transform: drag > 0 ? `translateY(${drag}px)` : undefined,
