@@ -151,6 +151,8 @@ export class _CounterState {
   addBusy = false;
   /** The line whose editor sheet is open. */
   editing: _Line | null = null;
+  /** Tells one opening of the editor from the next. */
+  editKey = 0;
 
   /** Changes with every rebuild; the views redraw on it. */
   version = 0;
@@ -436,6 +438,7 @@ export class _CounterState {
   _editLine(line: _Line): void {
     this.rebuild(() => {
       this.editing = line;
+      this.editKey++;
     });
   }
 
