@@ -19,7 +19,9 @@ export default defineConfig(({ command }) => ({
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',
-      '/site': 'http://127.0.0.1:8080',
+      '/velmo': 'http://127.0.0.1:8080',
+      '/t/': 'http://127.0.0.1:8080',
+      '/photos': 'http://127.0.0.1:8080',
     },
   },
 }));
