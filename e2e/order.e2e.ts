@@ -73,8 +73,13 @@ test('an order is worked on from the order screen: photo, ready with message, co
     await expect(page.getByTestId('photo-count')).toHaveText('1');
     const thumb = page.getByTestId('photos').getByRole('button', { name: 'صورة' });
     await expect(thumb.locator('img')).toHaveJSProperty('naturalWidth', 1280);
+    await thumb.scrollIntoViewIfNeeded();
+    await shot(page, 'order-photo-landscape');
     await thumb.click();
     await expect(page.locator('.velmo-zoom img')).toBeVisible();
+    await page.mouse.wheel(0, -300);
+    await expect(page.locator('.velmo-zoom img')).not.toHaveAttribute('data-scale', '1');
+    await shot(page, 'order-photo-viewer-landscape');
     await page.getByRole('button', { name: 'إغلاق' }).click();
     await expect(page.locator('.velmo-zoom')).toHaveCount(0);
 
