@@ -1,10 +1,17 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Frame } from '../app';
 import { Me } from '../core/models';
 import { fakePlatform } from '../platform/fakes';
 import { Shell } from './shell';
+
+// The shell is tested with a stand-in counter that keeps a note, so that what is checked
+// is the shell keeping the counter alive, not the counter itself.
+vi.mock('./counter/counter', async () => {
+  const { Placeholder } = await import('./placeholder');
+  return { Counter: () => <Placeholder name="استلام" /> };
+});
 
 function me(pieceMode: boolean): Me {
   return Me.fromJson({
