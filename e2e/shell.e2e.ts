@@ -16,13 +16,14 @@ test('landscape: every tab in the side rail; the counter keeps its work across t
   await shot(page, 'shell-1280x800');
 
   await rail.getByRole('button', { name: 'استلام' }).click();
-  const counter = page.getByTestId('placeholder-استلام');
-  if (await counter.count()) {
-    await counter.getByRole('textbox').fill('قميصان وثوب');
-    await rail.getByRole('button', { name: 'الطلبات' }).click();
-    await rail.getByRole('button', { name: 'استلام' }).click();
-    await expect(counter.getByRole('textbox')).toHaveValue('قميصان وثوب');
-  }
+  const tile = page.locator('[data-testid^="item-"]:not([disabled])').first();
+  await tile.click();
+  await tile.click();
+  await expect(tile.locator('[data-badge]')).toHaveText('2');
+  await rail.getByRole('button', { name: 'الطلبات' }).click();
+  await rail.getByRole('button', { name: 'استلام' }).click();
+  await expect(tile.locator('[data-badge]')).toHaveText('2');
+  await expect(page.getByTestId('line-row')).toHaveCount(1);
 });
 
 test('portrait: the desk tabs in the bottom bar, the others behind "المزيد"; back closes the sheet', async ({
