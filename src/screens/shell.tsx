@@ -29,6 +29,7 @@ import { type Ctx, useCtx } from '../ui/kit/screen';
 import { useWide } from '../ui/kit/wide';
 import { TopBar } from '../ui/top_bar';
 import { Counter } from './counter/counter';
+import { Customers } from './customers';
 import { openOrder } from './order/open';
 import { Placeholder } from './placeholder';
 import { openScanPage } from './scan';
@@ -95,7 +96,7 @@ function page(key: TabKey, onSelect: (key: TabKey) => void): ReactNode {
     case 'orders':
       return <Placeholder name="الطلبات" />;
     case 'customers':
-      return <Placeholder name="العملاء" />;
+      return <Customers />;
     default:
       return <Placeholder name="اليوم" />;
   }
