@@ -28,9 +28,13 @@ import { ask, toast } from '../ui/kit/run';
 import { type Ctx, useCtx } from '../ui/kit/screen';
 import { useWide } from '../ui/kit/wide';
 import { TopBar } from '../ui/top_bar';
+import { BoardScreen } from './board';
 import { Counter } from './counter/counter';
 import { Customers } from './customers';
+import { Day } from './day';
+import { Handover } from './handover';
 import { openOrder } from './order/open';
+import { Orders } from './orders';
 import { Placeholder } from './placeholder';
 import { openScanPage } from './scan';
 import classes from './shell.module.css';
@@ -86,19 +90,19 @@ function TabIcon({ tab, selected, size = 24 }: { tab: TabKey; selected: boolean;
 function page(key: TabKey, onSelect: (key: TabKey) => void): ReactNode {
   switch (key) {
     case 'board':
-      return <Placeholder name="اللوحة" onSelect={onSelect} />;
+      return <BoardScreen onSelect={onSelect} />;
     case 'counter':
       return <Counter />;
     case 'ops':
       return <Placeholder name="التشغيل" />;
     case 'handover':
-      return <Placeholder name="التسليم" />;
+      return <Handover />;
     case 'orders':
-      return <Placeholder name="الطلبات" />;
+      return <Orders />;
     case 'customers':
       return <Customers />;
     default:
-      return <Placeholder name="اليوم" />;
+      return <Day />;
   }
 }
 
