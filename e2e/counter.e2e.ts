@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { enterDemo, shot, TABLET_PORTRAIT } from './helpers/app';
 
 async function openCounter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'استلام' }).first().click();
+  await page.getByRole('button', { name: 'استلام', exact: true }).first().click();
   await expect(page.getByTestId('counter')).toBeVisible();
 }
 
@@ -47,6 +47,13 @@ test('landscape intake: pieces, a weighed line with an extra and a defect, a new
   await panel.getByRole('button', { name: 'أضف العميل' }).click();
   await expect(panel.getByTestId('customer-chosen')).toContainText('عميل تجربة الاستلام');
 
+  // Another tab and back: the order in progress is still there.
+  await page.getByRole('button', { name: 'الطلبات', exact: true }).first().click();
+  await expect(page.getByTestId('counter')).toBeHidden();
+  await openCounter(page);
+  await expect(kgRow).toBeVisible();
+  await expect(panel.getByTestId('customer-chosen')).toBeVisible();
+
   await panel.getByRole('switch', { name: /مستعجل/ }).click({ force: true });
   await panel.getByText('نقدًا').click();
   await expect(panel.getByText('رسم الاستعجال')).toBeVisible();
@@ -71,7 +78,7 @@ test('landscape intake: pieces, a weighed line with an extra and a defect, a new
 test('portrait intake through the cart bar and the order sheet, with a found customer', async ({ page }) => {
   await page.setViewportSize(TABLET_PORTRAIT);
   await enterDemo(page);
-  await page.getByRole('button', { name: 'استلام' }).first().click();
+  await page.getByRole('button', { name: 'استلام', exact: true }).first().click();
   await expect(page.getByTestId('cart-bar')).toHaveText('المس القطع لتضيفها');
   await expect(page.getByTestId('cart-bar')).toBeDisabled();
 

@@ -11,7 +11,7 @@ import { useWide } from '../../ui/kit/wide';
 import { openOrder } from '../order/open';
 import { CatalogColumn } from './catalog_view';
 import classes from './counter.module.css';
-import { _CounterState, type CounterApi } from './counter_model';
+import { _CounterState, type CounterApi, type CounterHost } from './counter_model';
 import { CustomerBox } from './customer_box';
 import { LineEditorHost } from './line_editor';
 import { CartBar, OrderPanel, OrderSheet } from './order_panel';
@@ -24,8 +24,8 @@ function blur(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/** The counter's state with the screen's own ways to ask, tell and open pages. */
-export function createCounterState(api: CounterApi, me: Me, sheet: { close: () => void }): _CounterState {
+/** The counter's state with this screen's ways to ask, tell and open pages. */
+export function createCounterState(api: CounterApi, me: Me, host: Partial<CounterHost> = {}): _CounterState {
   const state: _CounterState = new _CounterState({
     api,
     me,
@@ -35,21 +35,21 @@ export function createCounterState(api: CounterApi, me: Me, sheet: { close: () =
       askQty,
       openOrder: (id) => openOrder(id, true),
       blur,
-      closeSheet: () => sheet.close(),
+      ...host,
     },
   });
   return state;
 }
 
 /** The intake counter. Its state lives as long as the component, which the shell keeps mounted. */
-export function Counter({ api }: { api?: CounterApi } = {}) {
+export function Counter() {
   const me = Session.i.me;
-  return me ? <CounterFor me={me} api={api ?? Api.i} /> : null;
+  const [state] = useState(() => (me ? createCounterState(Api.i, me) : null));
+  return state ? <CounterView state={state} /> : null;
 }
 
-function CounterFor({ me, api }: { me: Me; api: CounterApi }) {
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [state] = useState(() => createCounterState(api, me, { close: () => setSheetOpen(false) }));
+/** Draws a counter state and owns its life on screen: shown on mount, disposed on unmount. */
+export function CounterView({ state }: { state: _CounterState }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
     state.show();
@@ -59,6 +59,10 @@ function CounterFor({ me, api }: { me: Me; api: CounterApi }) {
     };
   }, [state]);
   const wide = useWide();
+  // The sheet belongs to the narrow layout; turning the tablet closes it.
+  useEffect(() => {
+    if (wide && state.sheetOpen) state._closeSheet();
+  }, [wide, state]);
 
   if (!state.catalog) {
     return (
@@ -71,7 +75,7 @@ function CounterFor({ me, api }: { me: Me; api: CounterApi }) {
       </div>
     );
   }
-  if (!me.ready) return <EmptyState icon={IconSettings} text={MSG_NOT_READY} />;
+  if (!state.me.ready) return <EmptyState icon={IconSettings} text={MSG_NOT_READY} />;
 
   return (
     <div className={classes.frame} data-testid="counter">
@@ -92,8 +96,8 @@ function CounterFor({ me, api }: { me: Me; api: CounterApi }) {
             </div>
             <CatalogColumn state={state} />
           </div>
-          <CartBar state={state} onOpen={() => setSheetOpen(true)} />
-          {sheetOpen && <OrderSheet state={state} onClose={() => setSheetOpen(false)} />}
+          <CartBar state={state} onOpen={() => state._openSheet()} />
+          {state.sheetOpen && <OrderSheet state={state} onClose={() => state._closeSheet()} />}
         </>
       )}
       <LineEditorHost state={state} />

@@ -404,6 +404,7 @@ describe('saving', () => {
     const s = await ready();
     s._setPay('Cash');
     s._setExpress(true);
+    s._openSheet();
     const saved = s._save();
     void s._save();
     expect(s.saving).toBe(true);
@@ -422,7 +423,7 @@ describe('saving', () => {
     await saved;
     expect(api.to('/laundry/orders')).toHaveLength(1);
     expect(host.opened).toEqual([41]);
-    expect(host.sheetClosed).toBe(1);
+    expect(s.sheetOpen).toBe(false);
     expect([s.lines, s.customer, s.isExpress, s.payMethod, s.quote, s.quoting, s.saving]).toEqual([
       [],
       null,

@@ -42,8 +42,6 @@ export interface CounterHost {
   openOrder(id: number): Promise<void>;
   /** Removes the input focus, closing the on-screen keyboard. */
   blur(): void;
-  /** Closes the order sheet when it is open. */
-  closeSheet(): void;
 }
 
 export type DraftLine = {
@@ -71,11 +69,17 @@ export type Draft = {
 };
 
 /** One order line in progress; told apart by identity, changed in place by the editor. */
+let nextLineKey = 1;
+
 export class _Line {
+  /** For the views' lists only; lines are told apart by identity. */
+  readonly key = nextLineKey++;
   readonly upchargeIds = new Set<number>();
   readonly defects = new Set<string>();
   color: string | null = null;
   note: string | null = null;
+  /** Counts the changes made to this line, so that its row redraws only when it changed. */
+  rev = 0;
 
   constructor(
     readonly item: Item,
@@ -153,6 +157,8 @@ export class _CounterState {
   editing: _Line | null = null;
   /** Tells one opening of the editor from the next. */
   editKey = 0;
+  /** The narrow screen's order sheet is open. */
+  sheetOpen = false;
 
   /** Changes with every rebuild; the views redraw on it. */
   version = 0;
@@ -298,6 +304,7 @@ export class _CounterState {
         const same = this.lines.find((l) => l.item.id === item.id && l.service.id === service.id && l.plain);
         if (same) {
           same.qty += 1;
+          same.rev++;
           return;
         }
       }
@@ -419,6 +426,7 @@ export class _CounterState {
   _plus(line: _Line): void {
     this.rebuild(() => {
       line.qty += 1;
+      line.rev++;
     });
     this._requote();
   }
@@ -427,6 +435,7 @@ export class _CounterState {
     this.rebuild(() => {
       if (line.qty <= 1) this._drop(line);
       else line.qty -= 1;
+      line.rev++;
     });
     this._requote();
   }
@@ -448,18 +457,21 @@ export class _CounterState {
     if (!this._shown || answer === null || !(answer > 0)) return;
     this.rebuild(() => {
       line.qty = answer;
+      line.rev++;
     });
   }
 
   _toggleUpcharge(line: _Line, id: number): void {
     this.rebuild(() => {
       if (!line.upchargeIds.delete(id)) line.upchargeIds.add(id);
+      line.rev++;
     });
   }
 
   _toggleDefect(line: _Line, name: string): void {
     this.rebuild(() => {
       if (!line.defects.delete(name)) line.defects.add(name);
+      line.rev++;
     });
   }
 
@@ -473,12 +485,25 @@ export class _CounterState {
     this.rebuild(() => {
       line.color = blankToNull(colorText);
       line.note = blankToNull(noteText);
+      line.rev++;
       if (this.editing === line) this.editing = null;
     });
     this._requote();
   }
 
   // ---- quote and saving
+
+  _openSheet(): void {
+    this.rebuild(() => {
+      this.sheetOpen = true;
+    });
+  }
+
+  _closeSheet(): void {
+    this.rebuild(() => {
+      this.sheetOpen = false;
+    });
+  }
 
   _setExpress(on: boolean): void {
     this.rebuild(() => {
@@ -605,7 +630,7 @@ export class _CounterState {
       this.quoteSeq++;
       this.editing = null;
     });
-    this._host.closeSheet();
+    if (this.sheetOpen) this._closeSheet();
     await this._host.openOrder(id);
   }
 }

@@ -1,6 +1,6 @@
 import { Button, Group, TextInput, UnstyledButton } from '@mantine/core';
 import { IconPhone, IconSearch, IconUser, IconUserPlus } from '@tabler/icons-react';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { money } from '../../core/text';
 import { GREEN, GREY } from '../../ui/kit/theme';
 import classes from './counter.module.css';
@@ -53,6 +53,33 @@ function resultSubtitle(c: Customer): ReactNode[] {
 
 /** The customer panel: the chosen customer, the add form, or the search. */
 export function CustomerBox({ state }: { state: _CounterState }) {
+  return (
+    <Panel
+      state={state}
+      customer={state.customer}
+      adding={state.adding}
+      searchText={state.searchText}
+      nameText={state.nameText}
+      phoneText={state.phoneText}
+      results={state.results}
+      addBusy={state.addBusy}
+    />
+  );
+}
+
+interface PanelProps {
+  state: _CounterState;
+  // What the panel shows, so that it redraws only when one of them changed.
+  customer: Customer | null;
+  adding: boolean;
+  searchText: string;
+  nameText: string;
+  phoneText: string;
+  results: Customer[];
+  addBusy: boolean;
+}
+
+const Panel = memo(function Panel({ state }: PanelProps) {
   const c = state.customer;
   if (c) {
     const detail = customerDetail(c);
@@ -146,4 +173,4 @@ export function CustomerBox({ state }: { state: _CounterState }) {
       })}
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { ActionIcon, Button, Chip, Group, Text, TextInput } from '@mantine/core';
 import { IconMinus, IconNote, IconPalette, IconPlus, IconRuler, IconTrash } from '@tabler/icons-react';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { money, qtyText } from '../../core/text';
 import { ItemIcon } from '../../ui/kit/item_icon';
 import { AMBER, GREEN, RED } from '../../ui/kit/theme';
@@ -33,7 +33,15 @@ export function lineDetail(line: _Line, catalog: Catalog | null): string {
   return parts.join(' · ');
 }
 
-export function LineRow({ line, state }: { line: _Line; state: _CounterState }) {
+/** One line of the order; `rev` makes it redraw when the line changed in place. */
+export const LineRow = memo(function LineRow({
+  line,
+  state,
+}: {
+  line: _Line;
+  rev?: number;
+  state: _CounterState;
+}) {
   const detail = lineDetail(line, state.catalog);
   const edit = () => state._editLine(line);
   return (
@@ -85,7 +93,7 @@ export function LineRow({ line, state }: { line: _Line; state: _CounterState }) 
       </span>
     </div>
   );
-}
+});
 
 /** The editor sheet of one line. Quantity, extras and defects apply at once; colour and note on closing. */
 export function LineEditor({ line, state }: { line: _Line; state: _CounterState }) {

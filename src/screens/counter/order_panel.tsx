@@ -1,6 +1,6 @@
 import { Button, Divider, SegmentedControl, Loader as Spinner, Switch, Text, TextInput } from '@mantine/core';
 import { IconCheck, IconNote, IconShirt } from '@tabler/icons-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { methodText, money, pieces } from '../../core/text';
 import { openLayer } from '../../ui/back';
@@ -10,6 +10,7 @@ import classes from './counter.module.css';
 import type { _CounterState, PayMethod } from './counter_model';
 import { CustomerBox } from './customer_box';
 import { LineRow } from './line_editor';
+import type { Quote } from './quote';
 
 /** One row of the totals box. */
 export function _kv(label: string, value: string) {
@@ -32,10 +33,129 @@ export function saveLabel(state: _CounterState): string {
   return `احفظ وحصّل ${state.quote ? money(state.quote.total) : ''}`;
 }
 
+const SWITCH_STYLES = {
+  body: { alignItems: 'center', minHeight: 48 },
+  label: { fontWeight: 700, fontSize: 15 },
+};
+const SEGMENT_STYLES = {
+  label: { minHeight: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+};
+
+// The panel's parts redraw only when what they show changed: a tap on a tile must stay cheap.
+
+const Options = memo(function Options({
+  state,
+  isExpress,
+  notesText,
+  payMethod,
+}: {
+  state: _CounterState;
+  isExpress: boolean;
+  notesText: string;
+  payMethod: PayMethod;
+}) {
+  const me = state.me;
+  return (
+    <>
+      <Switch
+        size="lg"
+        color={GREEN}
+        checked={isExpress}
+        onChange={(e) => state._setExpress(e.currentTarget.checked)}
+        label={
+          <>
+            مستعجل (<span dir="ltr">+{whole(me.expressPct)}%</span>)
+          </>
+        }
+        styles={SWITCH_STYLES}
+      />
+      <TextInput
+        mt={12}
+        leftSection={<IconNote size={20} />}
+        placeholder="ملاحظة على الطلب (اختياري)"
+        aria-label="ملاحظة على الطلب"
+        value={notesText}
+        onChange={(e) => state._setNotes(e.currentTarget.value)}
+      />
+      <Text fw={800} fz={15} mt={16} mb={8}>
+        الدفع
+      </Text>
+      <SegmentedControl
+        fullWidth
+        size="lg"
+        withItemsBorders={false}
+        value={payMethod}
+        onChange={(v) => state._setPay(v as PayMethod)}
+        data={[
+          { value: 'Later', label: 'عند التسليم' },
+          { value: 'Cash', label: methodText('Cash', me.country) },
+          { value: 'Card', label: methodText('Card', me.country) },
+        ]}
+        styles={SEGMENT_STYLES}
+      />
+    </>
+  );
+});
+
+const Totals = memo(function Totals({
+  me,
+  quote: q,
+  quoting,
+}: {
+  me: _CounterState['me'];
+  quote: Quote | null;
+  quoting: boolean;
+}) {
+  return (
+    <div className={classes.totals} data-testid="totals">
+      {q && q.expressAmount > 0 && _kv('رسم الاستعجال', money(q.expressAmount))}
+      {q && q.vat > 0 && _kv(`منها ضريبة ${whole(me.vatPct)}%`, money(q.vat))}
+      <div className={classes.total}>
+        <Text fw={800} fz={16}>
+          الإجمالي
+        </Text>
+        <span className={classes.totalValue} data-testid="total">
+          {quoting && <Spinner size={16} color={GREEN} aria-label="جارٍ التسعير" />}
+          {q ? (
+            <span>
+              <bdi>{money(q.total)}</bdi> {me.currency}
+            </span>
+          ) : (
+            '—'
+          )}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+const SaveButton = memo(function SaveButton({
+  state,
+  saving,
+  label,
+}: {
+  state: _CounterState;
+  saving: boolean;
+  label: string;
+}) {
+  return (
+    <Button
+      fullWidth
+      h={58}
+      data-testid="save-order"
+      disabled={saving}
+      leftSection={saving ? <Spinner size={18} color="#FFFFFF" /> : <IconCheck size={22} />}
+      onClick={() => void state._save()}
+    >
+      {label}
+    </Button>
+  );
+});
+
+const EMPTY = <EmptyState icon={IconShirt} text="المس القطع لتضيفها إلى الطلب." />;
+
 /** The customer, the lines, express, note, payment, totals and the save button. */
 export function OrderPanel({ state }: { state: _CounterState }) {
-  const me = state.me;
-  const q = state.quote;
   return (
     <div data-testid="order-panel">
       <CustomerBox state={state} />
@@ -47,80 +167,18 @@ export function OrderPanel({ state }: { state: _CounterState }) {
           {pieces(state._pieceCount)}
         </Text>
       </div>
-      {state.lines.length === 0 ? (
-        <EmptyState icon={IconShirt} text="المس القطع لتضيفها إلى الطلب." />
-      ) : (
-        state.lines.map((l, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id; a row holds no state of its own
-          <LineRow key={i} line={l} state={state} />
-        ))
-      )}
+      {state.lines.length === 0
+        ? EMPTY
+        : state.lines.map((l) => <LineRow key={l.key} line={l} rev={l.rev} state={state} />)}
       <Divider my={12} />
-      <Switch
-        size="lg"
-        color={GREEN}
-        checked={state.isExpress}
-        onChange={(e) => state._setExpress(e.currentTarget.checked)}
-        label={
-          <>
-            مستعجل (<span dir="ltr">+{whole(me.expressPct)}%</span>)
-          </>
-        }
-        styles={{ body: { alignItems: 'center', minHeight: 48 }, label: { fontWeight: 700, fontSize: 15 } }}
+      <Options
+        state={state}
+        isExpress={state.isExpress}
+        notesText={state.notesText}
+        payMethod={state.payMethod}
       />
-      <TextInput
-        mt={12}
-        leftSection={<IconNote size={20} />}
-        placeholder="ملاحظة على الطلب (اختياري)"
-        aria-label="ملاحظة على الطلب"
-        value={state.notesText}
-        onChange={(e) => state._setNotes(e.currentTarget.value)}
-      />
-      <Text fw={800} fz={15} mt={16} mb={8}>
-        الدفع
-      </Text>
-      <SegmentedControl
-        fullWidth
-        size="lg"
-        withItemsBorders={false}
-        value={state.payMethod}
-        onChange={(v) => state._setPay(v as PayMethod)}
-        data={[
-          { value: 'Later', label: 'عند التسليم' },
-          { value: 'Cash', label: methodText('Cash', me.country) },
-          { value: 'Card', label: methodText('Card', me.country) },
-        ]}
-        styles={{ label: { minHeight: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' } }}
-      />
-      <div className={classes.totals} data-testid="totals">
-        {q && q.expressAmount > 0 && _kv('رسم الاستعجال', money(q.expressAmount))}
-        {q && q.vat > 0 && _kv(`منها ضريبة ${whole(me.vatPct)}%`, money(q.vat))}
-        <div className={classes.total}>
-          <Text fw={800} fz={16}>
-            الإجمالي
-          </Text>
-          <span className={classes.totalValue} data-testid="total">
-            {state.quoting && <Spinner size={16} color={GREEN} aria-label="جارٍ التسعير" />}
-            {q ? (
-              <span>
-                <bdi>{money(q.total)}</bdi> {me.currency}
-              </span>
-            ) : (
-              '—'
-            )}
-          </span>
-        </div>
-      </div>
-      <Button
-        fullWidth
-        h={58}
-        data-testid="save-order"
-        disabled={state.saving}
-        leftSection={state.saving ? <Spinner size={18} color="#FFFFFF" /> : <IconCheck size={22} />}
-        onClick={() => void state._save()}
-      >
-        {saveLabel(state)}
-      </Button>
+      <Totals me={state.me} quote={state.quote} quoting={state.quoting} />
+      <SaveButton state={state} saving={state.saving} label={saveLabel(state)} />
     </div>
   );
 }

@@ -98,7 +98,6 @@ export class FakeHost implements CounterHost {
   readonly opened: number[] = [];
   qtyAnswers: (number | null)[] = [];
   qtyAsked: { item: string; current?: number }[] = [];
-  sheetClosed = 0;
 
   toast(message: string, opts: { bad?: boolean } = {}): void {
     this.toasts.push({ message, bad: opts.bad ?? false });
@@ -123,8 +122,4 @@ export class FakeHost implements CounterHost {
   }
 
   blur(): void {}
-
-  closeSheet(): void {
-    this.sheetClosed++;
-  }
 }
