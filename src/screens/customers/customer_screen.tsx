@@ -131,6 +131,7 @@ function CustomerCard({
             c={GREEN}
             size={52}
             radius={12}
+            style={{ borderColor: LINE }}
             aria-label="اتصال"
             onClick={() => onDial(phone)}
           >

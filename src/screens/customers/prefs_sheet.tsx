@@ -16,6 +16,11 @@ function Heading({ children }: { children: string }) {
   );
 }
 
+// Segments are tapped on a tablet: each at least 48 high.
+const SEGMENT_STYLES = {
+  label: { minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 },
+} as const;
+
 function PrefsSheet({ customer, answer }: { customer: Customer; answer: Answer<PrefsDraft> }) {
   const [draft] = useState(() => new PrefsDraft(customer));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -30,6 +35,7 @@ function PrefsSheet({ customer, answer }: { customer: Customer; answer: Answer<P
         <SegmentedControl
           fullWidth
           size="md"
+          styles={SEGMENT_STYLES}
           aria-label="النشا"
           value={draft.starch ?? ''}
           onChange={(v) => {
@@ -42,6 +48,7 @@ function PrefsSheet({ customer, answer }: { customer: Customer; answer: Answer<P
         <SegmentedControl
           fullWidth
           size="md"
+          styles={SEGMENT_STYLES}
           aria-label="التشطيب"
           value={draft.finish ?? ''}
           onChange={(v) => {
