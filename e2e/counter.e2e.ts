@@ -28,6 +28,7 @@ test('landscape intake: pieces, a weighed line with an extra and a defect, a new
   const qty = page.getByRole('dialog');
   await expect(qty).toContainText('غسيل بالكيلو: الوزن بالكيلو');
   await qty.getByRole('textbox').fill('2.5');
+  await shot(page, 'counter-qty-1280x800');
   await qty.getByRole('button', { name: 'أضف' }).click();
   await expect(page.getByTestId('item-غسيل بالكيلو').locator('[data-badge]')).toHaveText('✓');
 
@@ -88,6 +89,8 @@ test('portrait intake through the cart bar and the order sheet, with a found cus
 
   await page.getByTestId('cust-search').fill('05');
   const first = page.locator('[data-testid^="cust-"]:not([data-testid="cust-search"])').first();
+  await expect(first).toBeVisible();
+  await shot(page, 'counter-search-800x1280');
   await first.click();
   await expect(page.getByTestId('customer-chosen')).toBeVisible();
   await shot(page, 'counter-800x1280');

@@ -1,9 +1,10 @@
 import { Loader as Spinner } from '@mantine/core';
 import { IconSettings } from '@tabler/icons-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Api } from '../../core/api';
+import { Api, ApiException } from '../../core/api';
 import type { Me } from '../../core/models/me';
 import { Session } from '../../core/session';
+import { LOAD_FAILED } from '../../ui/kit/loader';
 import { run, toast } from '../../ui/kit/run';
 import { EmptyState, ErrorView } from '../../ui/kit/states';
 import { GREEN } from '../../ui/kit/theme';
@@ -68,7 +69,10 @@ export function CounterView({ state }: { state: _CounterState }) {
     return (
       <div className={classes.centre}>
         {state.loadError ? (
-          <ErrorView error={state.loadError} onRetry={() => void state._load()} />
+          <ErrorView
+            error={state.loadError instanceof ApiException ? state.loadError : LOAD_FAILED}
+            onRetry={() => void state._load()}
+          />
         ) : (
           <Spinner color={GREEN} size={36} role="progressbar" aria-label="جارٍ التحميل" />
         )}

@@ -3,6 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KitProvider } from '../../ui/kit/provider';
 import { Named } from './catalog';
+import { ApiException } from '../../core/api';
+import { CounterView, MSG_NOT_READY } from './counter';
 import { _CounterState } from './counter_model';
 import { Customer } from './customer';
 import { CustomerBox } from './customer_box';
@@ -155,5 +157,43 @@ describe('customer panel', () => {
     expect(screen.getAllByTestId(/^cust-\d+$/)).toHaveLength(6);
     expect(screen.getByTestId('cust-1')).toHaveTextContent(/^عميل 1$/);
     expect(screen.getByTestId('cust-3')).toHaveTextContent('عميل 32 طلبًا');
+  });
+});
+
+describe('counter screen', () => {
+  const screenFor = (s: _CounterState) =>
+    render(
+      <KitProvider env="test">
+        <CounterView state={s} />
+      </KitProvider>,
+    );
+
+  it('shows only the set-up notice to a shop that is not set up', async () => {
+    const s = new _CounterState({ api, me: makeMe({ ready: false }), host: new FakeHost() });
+    screenFor(s);
+    await act(async () => {});
+    expect(screen.getByText(MSG_NOT_READY)).toBeInTheDocument();
+    expect(screen.queryByTestId('save-order')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('item-ثوب')).not.toBeInTheDocument();
+  });
+
+  it('shows a failed load with a retry that brings the grid, and counts taps on the badge', async () => {
+    const get = vi.spyOn(api, 'get').mockRejectedValueOnce(new ApiException(500, 'الخادم مشغول'));
+    const s = new _CounterState({ api, me: makeMe(), host: new FakeHost() });
+    screenFor(s);
+    await act(async () => {});
+    expect(screen.getByText('الخادم مشغول')).toBeInTheDocument();
+    get.mockRestore();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'أعد المحاولة' }));
+    });
+    const tile = screen.getByTestId('item-ثوب');
+    expect(tile).toHaveTextContent('8');
+    expect(screen.getByTestId('item-بدلة')).toHaveTextContent('30');
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    expect(tile.querySelector('[data-badge]')).toHaveTextContent('2');
+    expect(screen.getByTestId('total')).toHaveTextContent('—');
+    s.dispose();
   });
 });

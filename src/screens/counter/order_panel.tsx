@@ -10,13 +10,16 @@ import classes from './counter.module.css';
 import type { _CounterState, PayMethod } from './counter_model';
 import { CustomerBox } from './customer_box';
 import { LineRow } from './line_editor';
+import { Nums } from './nums';
 import type { Quote } from './quote';
 
 /** One row of the totals box. */
 export function _kv(label: string, value: string) {
   return (
     <div className={classes.kv}>
-      <span>{label}</span>
+      <span>
+        <Nums text={label} />
+      </span>
       <b>
         <bdi>{value}</bdi>
       </b>
@@ -164,7 +167,7 @@ export function OrderPanel({ state }: { state: _CounterState }) {
           الطلب
         </Text>
         <Text c="dimmed" fz={14} fw={600}>
-          {pieces(state._pieceCount)}
+          <Nums text={pieces(state._pieceCount)} />
         </Text>
       </div>
       {state.lines.length === 0
@@ -194,7 +197,7 @@ export function CartBar({ state, onOpen }: { state: _CounterState; onOpen: () =>
           'المس القطع لتضيفها'
         ) : (
           <>
-            الطلب · {pieces(state._pieceCount)} ·{' '}
+            الطلب · <Nums text={pieces(state._pieceCount)} /> ·{' '}
             {q ? (
               <>
                 <bdi>{money(q.total)}</bdi> {state.me.currency}
