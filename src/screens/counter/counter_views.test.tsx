@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api';
 import { KitProvider } from '../../ui/kit/provider';
 import { Named } from './catalog';
-import { ApiException } from '../../core/api';
 import { CounterView, MSG_NOT_READY } from './counter';
 import { _CounterState } from './counter_model';
 import { Customer } from './customer';
