@@ -6,12 +6,15 @@ import { Me } from '../core/models';
 import { fakePlatform } from '../platform/fakes';
 import { Shell } from './shell';
 
-// The shell is tested with a stand-in counter that keeps a note, so that what is checked
-// is the shell keeping the counter alive, not the counter itself.
-vi.mock('./counter/counter', async () => {
-  const { Placeholder } = await import('./placeholder');
-  return { Counter: () => <Placeholder name="استلام" /> };
-});
+// The tab screens are stand-ins that keep a note, so that what is checked is the shell
+// creating and keeping them, not the screens themselves.
+vi.mock('./board', async () => ({ BoardScreen: (await import('../test/tab_stub')).tab('اللوحة') }));
+vi.mock('./counter/counter', async () => ({ Counter: (await import('../test/tab_stub')).tab('استلام') }));
+vi.mock('./ops/ops', async () => ({ Ops: (await import('../test/tab_stub')).tab('التشغيل') }));
+vi.mock('./handover', async () => ({ Handover: (await import('../test/tab_stub')).tab('التسليم') }));
+vi.mock('./orders', async () => ({ Orders: (await import('../test/tab_stub')).tab('الطلبات') }));
+vi.mock('./customers', async () => ({ Customers: (await import('../test/tab_stub')).tab('العملاء') }));
+vi.mock('./day', async () => ({ Day: (await import('../test/tab_stub')).tab('اليوم') }));
 
 function me(pieceMode: boolean): Me {
   return Me.fromJson({
