@@ -40,9 +40,9 @@ test('find a customer by the last digits of the phone, save a preference, open a
   await search.fill('999999');
   await expect(tab.getByText('لا عميل بهذا البحث.')).toBeVisible();
   await search.fill('456789');
-  const row = tab.locator('[data-testid^="cust-"]').filter({ hasText: 'خالد المطيري' });
+  const row = tab.getByTestId('customer-row').filter({ hasText: 'خالد المطيري' });
   await expect(row).toHaveCount(1);
-  await expect(row.getByTestId('cust-subtitle')).toHaveText(/^0503456789 · 1 طلبًا · 1 مفتوح · عليه \d/);
+  await expect(row.getByTestId('customer-subtitle')).toHaveText(/^0503456789 · 1 طلبًا · 1 مفتوح · عليه \d/);
   await tappable(row);
   await shot(page, 'customers-search-1280x800');
 

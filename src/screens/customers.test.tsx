@@ -32,9 +32,9 @@ describe('Customers', () => {
     expect(screen.getByText(TYPE_MORE)).toBeInTheDocument();
     await user.clear(field);
     await user.type(field, '4567');
-    const rows = await screen.findAllByTestId('cust-subtitle');
+    const rows = await screen.findAllByTestId('customer-subtitle');
     expect(rows.map((r) => r.textContent)).toEqual(['0503456789 · 0 طلبًا', '4 طلبًا · 2 مفتوح · عليه 51.50']);
-    expect(screen.getByTestId('cust-1')).toHaveTextContent('خالد');
+    expect(screen.getAllByTestId('customer-row').map((r) => r.dataset.customer)).toEqual(['1', '2']);
     await user.type(field, '0');
     expect(await screen.findByText(NO_MATCH)).toBeInTheDocument();
   });

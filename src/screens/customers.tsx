@@ -2,7 +2,7 @@
 // see the figures that matter at the desk, and open the profile.
 import { Loader as Spinner, TextInput, UnstyledButton } from '@mantine/core';
 import { IconChevronRight, IconSearch, IconUserSearch, IconUsers } from '@tabler/icons-react';
-import { Fragment, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../core/api';
 import { money } from '../core/text';
 import { Pane } from '../ui/kit/pane';
@@ -51,7 +51,8 @@ function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: () => v
   const parts = rowSubtitle(customer);
   return (
     <UnstyledButton
-      data-testid={`cust-${customer.customerId}`}
+      data-testid="customer-row"
+      data-customer={customer.customerId}
       onClick={onOpen}
       style={{
         display: 'flex',
@@ -65,7 +66,7 @@ function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: () => v
       <Avatar size={44} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ fontSize: 16, fontWeight: 800, color: INK }}>{customer.nameAr}</span>
-        <span data-testid="cust-subtitle" style={{ fontSize: 13, color: GREY }}>
+        <span data-testid="customer-subtitle" style={{ fontSize: 13, color: GREY }}>
           {parts.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the parts have no identity of their own
             <Fragment key={i}>
@@ -84,8 +85,15 @@ function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: () => v
 export function Customers({ api, timers }: { api?: SearchApi; timers?: Timers } = {}) {
   const ctx = useCtx();
   const [state] = useState(
-    () => new _CustomersState(api ?? Api.i, { toast: (m, o) => toast(ctx, m, o) }, timers),
+    () =>
+      new _CustomersState(
+        { get: (path, opts) => (api ?? Api.i).get(path, opts) },
+        { toast: (m, o) => toast(ctx, m, o) },
+        timers,
+      ),
   );
+  // One profile at a time, however quickly the row is tapped again.
+  const opening = useRef(false);
   const [text, setText] = useState('');
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
@@ -94,8 +102,12 @@ export function Customers({ api, timers }: { api?: SearchApi; timers?: Timers } 
   }, [state]);
 
   const open = (c: Customer) => {
+    if (opening.current) return;
+    opening.current = true;
     blur();
-    void openCustomer(c.customerId);
+    void openCustomer(c.customerId).finally(() => {
+      opening.current = false;
+    });
   };
 
   const view = state.view;

@@ -271,14 +271,20 @@ export function CustomerScreen({ customerId, onClose }: { customerId: string; on
     reload,
   };
 
+  // One order page at a time, however quickly a tile is tapped again.
+  const opening = useRef(false);
   const on = {
     // The launcher refuses what is not a telephone link; a refusal is ignored.
     dial: (phone: string) => void platform().launcher.open(`tel:${phone.replace(/\s+/g, '')}`),
     edit: (customer: Customer) => void _prefs(env, customer),
-    open: (id: number) =>
+    open: (id: number) => {
+      if (opening.current) return;
+      opening.current = true;
       void openOrder(id, false).then(() => {
+        opening.current = false;
         void reload();
-      }),
+      });
+    },
   };
 
   return (
