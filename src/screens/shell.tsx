@@ -33,9 +33,9 @@ import { Counter } from './counter/counter';
 import { Customers } from './customers';
 import { Day } from './day';
 import { Handover } from './handover';
+import { Ops } from './ops/ops';
 import { openOrder } from './order/open';
 import { Orders } from './orders';
-import { Placeholder } from './placeholder';
 import { openScanPage } from './scan';
 import classes from './shell.module.css';
 import {
@@ -94,7 +94,7 @@ function page(key: TabKey, onSelect: (key: TabKey) => void): ReactNode {
     case 'counter':
       return <Counter />;
     case 'ops':
-      return <Placeholder name="التشغيل" />;
+      return <Ops />;
     case 'handover':
       return <Handover />;
     case 'orders':

@@ -1,0 +1,68 @@
+// Assembly's state: the card of the last scan and the orders that are partly on the shelves.
+import { ApiException } from '../../core/api';
+import { _l, asMap } from '../../core/models';
+import { AssemblyRow, ScanResult as Result, type ScanResult } from './records';
+import { type OpsApi, readResult } from './station_model';
+
+export interface AssemblyHost {
+  shown(): boolean;
+  showCard(): void;
+}
+
+export class _AssemblyState {
+  last: ScanResult | null = null;
+  partial: readonly AssemblyRow[] = [];
+
+  private _version = 0;
+  private _reloads = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _api: OpsApi,
+    private readonly _host: AssemblyHost,
+  ) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => {
+      this._listeners.delete(l);
+    };
+  };
+
+  getVersion = (): number => this._version;
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  async _scan(tag: string): Promise<void> {
+    let result: ScanResult;
+    try {
+      result = readResult(await this._api.post('/laundry/pieces/assemble', { body: { tag } }));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      result = Result.failure(tag, e.message);
+    }
+    if (!this._host.shown()) return;
+    this.last = result;
+    this._changed();
+    this._host.showCard();
+    await this._reload();
+  }
+
+  /** Refreshes the partial list; failures keep the list shown, silently. */
+  async _reload(): Promise<void> {
+    const seq = ++this._reloads;
+    let rows: AssemblyRow[];
+    try {
+      rows = _l(asMap(await this._api.get('/laundry/production')).partial, AssemblyRow.fromJson);
+    } catch {
+      return;
+    }
+    // Only the latest request may replace the list: an older answer is older news.
+    if (!this._host.shown() || seq !== this._reloads) return;
+    this.partial = rows;
+    this._changed();
+  }
+}
