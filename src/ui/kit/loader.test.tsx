@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, MSG_NETWORK } from '../../core/api';
+import { ReadError } from '../../core/models';
 import { LOAD_FAILED, Loader, type LoaderHandle } from './loader';
 import { LoaderState } from './loader_state';
 import { KitProvider } from './provider';
@@ -47,9 +48,13 @@ describe('Loader', () => {
     expect(document.querySelector('[data-icon="error"]')).not.toBeNull();
   });
 
-  it('says the load failed when it yields nothing', async () => {
-    show(() => Promise.resolve(null));
+  it.each([
+    ['it yields nothing', () => Promise.resolve(null)],
+    ['the reply cannot be read', () => Promise.reject(new ReadError('a list was expected'))],
+  ])('says the load failed when %s', async (_name, load) => {
+    show(load);
     expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
+    expect(screen.queryByText(/ReadError|expected/)).toBeNull();
   });
 
   it('keeps the content silently when a reload fails', async () => {

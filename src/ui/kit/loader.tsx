@@ -10,10 +10,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { LoaderState } from './loader_state';
-import { ErrorView } from './states';
-import { GREEN } from './theme';
+import { ErrorView, LOAD_FAILED } from './states';
 
-export const LOAD_FAILED = 'تعذّر التحميل';
+export { LOAD_FAILED };
+
+import { GREEN } from './theme';
 
 export interface LoaderHandle {
   reload(): Promise<void>;

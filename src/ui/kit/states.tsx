@@ -2,6 +2,8 @@ import { Button, Stack, Text } from '@mantine/core';
 import { type Icon, IconAlertCircle, IconRefresh, IconWifiOff } from '@tabler/icons-react';
 import { ApiException } from '../../core/api';
 
+export const LOAD_FAILED = 'تعذّر التحميل';
+
 const MUTED = '#94A3B8';
 const TEXT = '#64748B';
 
@@ -17,9 +19,12 @@ export function EmptyState({ icon: Glyph, text }: { icon: Icon; text: string }) 
   );
 }
 
+/** What a failed load tells the user: the service's sentence, a text as given, else a plain notice. */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return String(error);
+  if (typeof error === 'string' && error !== '') return error;
+  // A reply that could not be read carries a developer's text, never shown to the user.
+  return LOAD_FAILED;
 }
 
 export function isOffline(error: unknown): boolean {
