@@ -65,17 +65,17 @@ function isEditable(el: Element | null): boolean {
   );
 }
 
-// A scanner types by key position; with an Arabic layout a Latin code would arrive in Arabic letters.
+// A scanner types by key position; with an Arabic layout a Latin code would arrive in Arabic
+// letters, so a key that does not give plain ASCII is read by its position on a US layout.
 function latinOf(e: globalThis.KeyboardEvent | KeyboardEvent<HTMLInputElement>): string | null {
   const native = 'nativeEvent' in e ? e.nativeEvent : e;
+  if (e.ctrlKey || e.altKey || e.metaKey || native.isComposing) return null;
+  if (e.key.length === 1 && e.key >= ' ' && e.key <= '~') return e.key;
   return latinKey({
     code: e.code,
     key: e.key,
     shiftKey: e.shiftKey,
     capsLock: e.getModifierState('CapsLock'),
-    ctrlKey: e.ctrlKey,
-    altKey: e.altKey,
-    metaKey: e.metaKey,
     isComposing: native.isComposing,
   });
 }
@@ -118,7 +118,12 @@ export function Handover() {
       const screen = root.current;
       if (!el || !screen || e.defaultPrevented || isEditable(document.activeElement)) return;
       // Only while this tab is the one shown and no page or dialog lies over it.
-      if (screen.closest('[hidden]') || pageCount() > 0 || document.querySelector('[role="dialog"]')) return;
+      if (
+        screen.closest('[hidden]') ||
+        pageCount() > 0 ||
+        document.querySelector('[role="dialog"], [role="menu"]')
+      )
+        return;
       if (e.key === 'Enter') {
         if (el.value.trim() === '') return;
         e.preventDefault();
