@@ -64,12 +64,12 @@ async function main(): Promise<void> {
       () => (window as unknown as { __bench?: { ready(): number } }).__bench?.ready() === 500,
     );
     type Bench = {
-      tap(i: number): Promise<{ work: number; frame: number }>;
+      tap(i: number): Promise<{ script: number; work: number; frame: number }>;
       rapidTaps(n: number, gap: number): Promise<number>;
     };
     const results = await page.evaluate(async (taps) => {
       const b = (window as unknown as { __bench: Bench }).__bench;
-      const out: { work: number; frame: number }[] = [];
+      const out: { script: number; work: number; frame: number }[] = [];
       // Warm-up, then taps spread over 30 tiles so that up to 30 lines are on screen.
       for (let i = 0; i < 20; i++) await b.tap(i % 30);
       for (let i = 0; i < taps; i++) out.push(await b.tap((i * 7) % 30));
@@ -81,13 +81,20 @@ async function main(): Promise<void> {
     console.log(`counter, chromium, production build, 500 items, ${TAPS} taps, 1280×800`);
     console.log(
       figures(
-        '  tap → badge and row updated and laid out',
-        results.map((r) => r.work),
+        '  tap → badge and row in the DOM (script)',
+        results.map((r) => r.script),
       ),
     );
     console.log(
       figures(
-        '  tap → next frame (includes waiting for vsync)',
+        '  tap → badge and row updated and laid out',
+        results.map((r) => r.work),
+      ),
+    );
+    // Each tap starts just after a frame, so this is one vsync interval while the work fits in it.
+    console.log(
+      figures(
+        '  tap → next frame',
         results.map((r) => r.frame),
       ),
     );

@@ -59,7 +59,7 @@ function nextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => r()));
 }
 
-async function tap(index: number): Promise<{ work: number; frame: number }> {
+async function tap(index: number): Promise<{ script: number; work: number; frame: number }> {
   const tile = document.querySelectorAll<HTMLButtonElement>('[data-testid^="item-"]')[index];
   if (!tile) throw new Error(`no tile ${index}`);
   const before = state.counts().get(index + 1) ?? 0;
@@ -69,10 +69,11 @@ async function tap(index: number): Promise<{ work: number; frame: number }> {
   const badge = tile.querySelector('[data-badge]');
   const row = document.querySelector('[data-testid="line-row"]');
   if (!badge || badge.textContent !== String(before + 1) || !row) throw new Error('tap not drawn');
+  const script = performance.now() - t0;
   void document.body.offsetHeight;
   const work = performance.now() - t0;
   await nextFrame();
-  return { work, frame: performance.now() - t0 };
+  return { script, work, frame: performance.now() - t0 };
 }
 
 async function rapidTaps(n: number, gapMs: number): Promise<number> {
