@@ -38,7 +38,7 @@ for (const viewport of [TABLET_LANDSCAPE, TABLET_PORTRAIT]) {
     expect(tileBox?.height).toBeGreaterThanOrEqual(48);
     for (const label of ['مفتوحة', 'جاهزة', 'مسلَّمة', 'الكل']) {
       const box = await page.getByText(label, { exact: true }).locator('..').boundingBox();
-      expect(box?.height).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
     }
 
     await page.getByText('الكل', { exact: true }).click();
@@ -101,6 +101,7 @@ for (const viewport of [TABLET_LANDSCAPE, TABLET_PORTRAIT]) {
     await page.keyboard.type(no);
     await expect(code).toHaveValue(no);
     await expect(code).toBeFocused();
+    await shot(page, `handover-typed-${size}`);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('order-no')).toHaveText(no);
     await shot(page, `handover-opened-${size}`);

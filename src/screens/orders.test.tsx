@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Frame } from '../app';
 import { fakePlatform } from '../platform/fakes';
@@ -102,6 +103,20 @@ describe('Orders', () => {
     await vi.waitFor(() => expect(screen.queryByText('عميل 2')).toBeNull());
     expect(calls).toHaveLength(2);
     expect(calls[1]).toEqual(calls[0]);
+  });
+
+  it('still searches after the development double mount', async () => {
+    answer = (c) => (c.query.q === 'سارة' ? [rowJson(9)] : [rowJson(1)]);
+    render(
+      <StrictMode>
+        <Frame env="test">
+          <Orders />
+        </Frame>
+      </StrictMode>,
+    );
+    await screen.findByText('عميل 1');
+    await userEvent.setup().type(screen.getByPlaceholderText(SEARCH_HINT), 'سارة');
+    expect(await screen.findByText('عميل 9')).toBeInTheDocument();
   });
 
   it('a failed load offers a retry', async () => {

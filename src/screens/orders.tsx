@@ -32,7 +32,10 @@ export function Orders() {
   const loader = useRef<LoaderHandle>(null);
   const [text, setText] = useState('');
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.show();
+    return () => state.dispose();
+  }, [state]);
 
   const now = serverNow();
   const open = async (row: OrderRow) => {

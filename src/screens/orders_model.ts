@@ -66,6 +66,11 @@ export class OrdersState {
     }, SEARCH_DELAY_MS);
   }
 
+  /** The screen is shown (again, after a development remount). */
+  show(): void {
+    this._gone = false;
+  }
+
   /** The screen is gone: no timer fires and no reply is taken any more. */
   dispose(): void {
     this._gone = true;
