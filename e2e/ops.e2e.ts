@@ -106,7 +106,9 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await shot(page, 'ops-assembly-partial-1280x800');
   await scan(page, 'التجميع', 'T-1001-5');
   await expect(card(page, 'التجميع')).toHaveAttribute('data-state', 'completed');
-  await expect(card(page, 'التجميع').getByTestId('scan-message')).toHaveText(`اكتمل الطلب على الخانة ${slot}`);
+  await expect(card(page, 'التجميع').getByTestId('scan-message')).toHaveText(
+    `اكتمل الطلب على الخانة ${slot}`,
+  );
   await expect(assembly.getByTestId('partial-row').filter({ hasText: 'T-1001' })).toHaveCount(0);
   await shot(page, 'ops-assembly-complete-1280x800');
   await card(page, 'التجميع').getByRole('button', { name: 'أبلغ العميل أنه جاهز' }).click();

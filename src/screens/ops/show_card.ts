@@ -22,7 +22,9 @@ export function cardDelta(
 /** After the next frame, scrolls the card with this identity into view, if it is on screen. */
 export function showCard(cardKey: string): void {
   requestAnimationFrame(() => {
-    const card = document.querySelector<HTMLElement>(`[data-card-key="${CSS.escape(cardKey)}"]`);
+    const card = [...document.querySelectorAll<HTMLElement>('[data-card-key]')].find(
+      (el) => el.dataset.cardKey === cardKey,
+    );
     if (!card) return;
     const box = scroller(card);
     if (!box) return;
