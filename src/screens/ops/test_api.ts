@@ -1,7 +1,7 @@
 // A fake service for the production models: answers are released by hand, in any order.
 import type { OpsApi } from './station_model';
 
-export function fakeApi(answer: (path: string, body?: unknown) => unknown = () => piece()) {
+export function fakeApi(answer: (path: string, body?: unknown) => unknown) {
   const calls: { path: string; body?: unknown }[] = [];
   const pending: { path: string; release: () => void }[] = [];
   const reply = (path: string, body?: unknown) =>
