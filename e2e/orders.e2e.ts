@@ -119,3 +119,30 @@ for (const viewport of [TABLET_LANDSCAPE, TABLET_PORTRAIT]) {
     await expect(code).toHaveValue('');
   });
 }
+
+test('a long list is built in steps while scrolling down to its 150th order', async ({ page }) => {
+  await page.route(/\/laundry\/orders\?view=All/, async (route) => {
+    const data = Array.from({ length: 150 }, (_, i) => ({
+      id: 5000 + i,
+      orderNo: 5000 + i,
+      pieceCount: 1,
+      customerName: `عميل ${i + 1}`,
+      status: 'Received',
+      receivedAt: '2026-12-19T09:00:00',
+      promisedAt: '2026-12-30T18:00:00',
+      total: 10,
+      due: 0,
+    }));
+    await route.fulfill({ json: { success: true, data } });
+  });
+  await enterDemo(page);
+  await tab(page, 'الطلبات');
+  await page.getByText('الكل', { exact: true }).click();
+  await expect(page.getByText('عميل 1', { exact: true })).toBeVisible();
+  expect(await tiles(page).count()).toBeLessThan(150);
+  for (let i = 0; i < 10 && (await tiles(page).count()) < 150; i++) {
+    await tiles(page).last().scrollIntoViewIfNeeded();
+  }
+  await expect(tiles(page)).toHaveCount(150);
+  await expect(page.getByText('عميل 150', { exact: true })).toBeVisible();
+});

@@ -119,6 +119,34 @@ describe('Orders', () => {
     expect(await screen.findByText('عميل 9')).toBeInTheDocument();
   });
 
+  it('builds long lists in steps as the end comes near', async () => {
+    answer = () => Array.from({ length: 150 }, (_, i) => rowJson(i + 1));
+    const near: IntersectionObserverCallback[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: IntersectionObserverCallback) {
+          near.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      show();
+      await screen.findByText('عميل 1');
+      expect(screen.getAllByText(/^عميل/)).toHaveLength(40);
+      await act(async () => near.at(-1)?.([{ isIntersecting: true }] as never, {} as never));
+      expect(screen.getAllByText(/^عميل/)).toHaveLength(80);
+      for (let i = 0; i < 3; i++) {
+        await act(async () => near.at(-1)?.([{ isIntersecting: true }] as never, {} as never));
+      }
+      expect(screen.getAllByText(/^عميل/)).toHaveLength(150);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a failed load offers a retry', async () => {
     answer = () => {
       throw new Error('تعذّر التحميل من الخادم');
