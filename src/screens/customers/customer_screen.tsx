@@ -271,12 +271,19 @@ export function CustomerScreen({ customerId, onClose }: { customerId: string; on
     reload,
   };
 
-  // One order page at a time, however quickly a tile is tapped again.
+  // One order page and one preferences sheet at a time, however quickly they are tapped again.
   const opening = useRef(false);
+  const editing = useRef(false);
   const on = {
     // The launcher refuses what is not a telephone link; a refusal is ignored.
     dial: (phone: string) => void platform().launcher.open(`tel:${phone.replace(/\s+/g, '')}`),
-    edit: (customer: Customer) => void _prefs(env, customer),
+    edit: (customer: Customer) => {
+      if (editing.current) return;
+      editing.current = true;
+      void _prefs(env, customer).finally(() => {
+        editing.current = false;
+      });
+    },
     open: (id: number) => {
       if (opening.current) return;
       opening.current = true;
