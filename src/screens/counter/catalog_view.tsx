@@ -1,4 +1,5 @@
 import { Select, UnstyledButton } from '@mantine/core';
+import { IconBuildingStore } from '@tabler/icons-react';
 import { memo } from 'react';
 import { ItemIcon } from '../../ui/kit/item_icon';
 import { GREEN, INK } from '../../ui/kit/theme';
@@ -76,6 +77,7 @@ export function CatalogColumn({ state }: { state: _CounterState }) {
         <Select
           mb={12}
           aria-label="الفرع"
+          leftSection={<IconBuildingStore size={20} />}
           data={state.me.branches.map((b) => ({ value: String(b.id), label: b.name }))}
           value={String(state._branch)}
           disabled={state.lines.length > 0}

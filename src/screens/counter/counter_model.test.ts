@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
-import { _hex, Catalog } from './catalog';
+import { _hex, Catalog, Item, priceText } from './catalog';
 import { _CounterState, MSG_NO_CUSTOMER, MSG_NO_LINES } from './counter_model';
 import { Customer } from './customer';
 import { CATALOG_JSON, FakeApi, FakeHost, makeMe } from './test_fixture';
@@ -75,6 +75,16 @@ describe('price rule', () => {
     ['another service does not count', [{ itemTypeId: 5, serviceId: 2, price: 9 }], null],
   ])('%s', (_name, prices, want) => {
     expect(p(prices)).toBe(want);
+  });
+
+  it.each([
+    ['Piece', 8, '8'],
+    ['Kg', 12.5, '12.50 كجم'],
+    ['Sqm', 18, '18 م²'],
+    ['Box', 3, '3 قطعة'],
+    ['Piece', null, '—'],
+  ])('writes a %s price of %s as "%s"', (unit, price, text) => {
+    expect(priceText(Item.fromJson({ id: 1, unit }), price)).toBe(text);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { _CounterState } from './counter_model';
 import { Customer } from './customer';
 import { CustomerBox } from './customer_box';
 import { LineEditorHost, LineRow, upchargeValue } from './line_editor';
+import { OrderPanel } from './order_panel';
 import { qtyStartText } from './qty_dialog';
 import { FakeApi, FakeHost, makeMe } from './test_fixture';
 
@@ -157,6 +158,37 @@ describe('customer panel', () => {
     expect(screen.getAllByTestId(/^cust-\d+$/)).toHaveLength(6);
     expect(screen.getByTestId('cust-1')).toHaveTextContent(/^عميل 1$/);
     expect(screen.getByTestId('cust-3')).toHaveTextContent('عميل 32 طلبًا');
+  });
+});
+
+describe('order panel', () => {
+  it('shows the express fee and the tax only when the quote has them, and the amount to collect', async () => {
+    await tap('ثوب');
+    show(() => <OrderPanel state={state} />);
+    expect(screen.getByText(/^مستعجل/)).toHaveTextContent('مستعجل (+25%)');
+    expect(screen.getByTestId('total')).toHaveTextContent('—');
+    expect(screen.getByRole('progressbar', { name: 'جارٍ التسعير' })).toBeInTheDocument();
+    await vi.advanceTimersByTimeAsync(300);
+    await act(async () => {
+      api.last('/laundry/quote').resolve({ total: 17.5, vat: 2.28, expressAmount: 3.5 });
+    });
+    const totals = screen.getByTestId('totals');
+    expect(totals).toHaveTextContent('رسم الاستعجال3.50');
+    expect(totals).toHaveTextContent('منها ضريبة 15%2.28');
+    expect(screen.getByTestId('total')).toHaveTextContent('17.50 ر.س');
+    expect(screen.queryByRole('progressbar', { name: 'جارٍ التسعير' })).not.toBeInTheDocument();
+    expect(screen.getByTestId('save-order')).toHaveTextContent(/^احفظ الطلب$/);
+    fireEvent.click(screen.getByText('نقدًا'));
+    expect(screen.getByTestId('save-order')).toHaveTextContent('احفظ وحصّل 17.50');
+
+    act(() => state._plus(state.lines[0]!));
+    await vi.advanceTimersByTimeAsync(300);
+    await act(async () => {
+      api.last('/laundry/quote').resolve({ total: 16 });
+    });
+    expect(totals).not.toHaveTextContent('رسم الاستعجال');
+    expect(totals).not.toHaveTextContent('ضريبة');
+    expect(screen.getByTestId('total')).toHaveTextContent('16 ر.س');
   });
 });
 

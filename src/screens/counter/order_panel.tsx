@@ -118,7 +118,7 @@ const Totals = memo(function Totals({
           الإجمالي
         </Text>
         <span className={classes.totalValue} data-testid="total">
-          {quoting && <Spinner size={16} color={GREEN} aria-label="جارٍ التسعير" />}
+          {quoting && <Spinner size={16} color={GREEN} role="progressbar" aria-label="جارٍ التسعير" />}
           {q ? (
             <span>
               <bdi>{money(q.total)}</bdi> {me.currency}
