@@ -138,3 +138,41 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await shot(page, 'ops-assembly-800x1280');
   await context.close();
 });
+
+test('portrait: the hub from the more sheet, and a swipe moves between its pages', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: TABLET_PORTRAIT,
+    locale: 'ar',
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await enterDemo(page);
+  await page.getByRole('button', { name: 'المزيد' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'التشغيل' }).click();
+  await expect(
+    page.getByRole('tabpanel', { name: 'المحطة' }).getByRole('button', { name: 'الغسيل' }),
+  ).toBeVisible();
+
+  const cdp = await context.newCDPSession(page);
+  const swipe = async (from: number, to: number) => {
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 900 }] });
+    await touch('touchStart', from);
+    const step = (to - from) / 20;
+    for (let i = 1; i <= 20; i++) await touch('touchMove', from + step * i);
+    await touch('touchEnd', to);
+  };
+  // Right to left, the next page lies to the left: the finger moves right.
+  await swipe(200, 700);
+  await expect(page.getByRole('tab', { name: 'التجميع' })).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    page.getByRole('tabpanel', { name: 'التجميع' }).getByText('بدأ تجميعها ولم تكتمل'),
+  ).toBeVisible();
+  await swipe(700, 200);
+  await expect(page.getByRole('tab', { name: 'المحطة' })).toHaveAttribute('aria-selected', 'true');
+  await context.close();
+});
