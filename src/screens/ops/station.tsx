@@ -59,6 +59,7 @@ export function Station({ api }: { api?: OpsApi }) {
 
   // Buttons and the outsourcing field take the focus; the hardware scanner needs it back.
   const after = (p: Promise<void>) => {
+    refocusScan(root);
     void p.finally(() => {
       if (ctx.shown) refocusScan(root);
     });
