@@ -159,7 +159,7 @@ test('portrait: the hub from the more sheet, and a swipe moves between its pages
 
   const cdp = await context.newCDPSession(page);
   const swipe = async (from: number, to: number) => {
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 900 }] });
     await touch('touchStart', from);
     const step = (to - from) / 20;
