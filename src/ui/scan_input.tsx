@@ -420,6 +420,7 @@ export function ScanInput({ onScan, hint, enabled = true }: ScanInputProps) {
           data-testid="scan-input"
           {...{ virtualkeyboardpolicy: 'manual' }}
           leftSection={state.busy ? <Loader size="xs" data-testid="scan-busy" /> : <IconQrcode size={22} />}
+          classNames={{ input: 'velmo-scan-field' }}
           styles={{ input: { fontWeight: 800, fontSize: 22, direction: 'ltr' } }}
           onClick={(e) => allowKeyboard(e.currentTarget)}
           onKeyDown={(e) => {
