@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { enterDemo, shot, TABLET_LANDSCAPE, TABLET_PORTRAIT } from './helpers/app';
+import { enterDemo, SAUDI, shot, signIn, TABLET_LANDSCAPE, TABLET_PORTRAIT } from './helpers/app';
 
 /** Types a code into the page's scanner field the way a wedge scanner does, Enter included. */
 async function scan(page: Page, panel: string, code: string): Promise<void> {
@@ -43,7 +43,9 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
     };
   });
   const page = await context.newPage();
-  await enterDemo(page);
+  // The Saudi shop's orders mirror the demo's (501 for T-1001, …); working on them here
+  // leaves the demo laundry as seeded for the other journeys.
+  await signIn(page, SAUDI);
   await page.getByRole('navigation').getByRole('button', { name: 'التشغيل' }).click();
   await expect(page.getByRole('tab', { name: 'المحطة' })).toHaveAttribute('aria-selected', 'true');
 
@@ -53,7 +55,7 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await expect(station.getByPlaceholder('اختر المحطة أولًا')).toBeVisible();
   await station.getByRole('button', { name: 'الغسيل' }).click();
   await expect(station.getByPlaceholder('امسح وسم القطعة في «الغسيل»')).toBeEnabled();
-  await scan(page, 'المحطة', 't-1003-5');
+  await scan(page, 'المحطة', '503-5');
   await expect(card(page, 'المحطة').getByTestId('scan-message')).toHaveText('بدأت في «الغسيل»');
   await expect(card(page, 'المحطة').getByTestId('qc-panel')).toHaveCount(0);
 
@@ -66,7 +68,7 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
 
   // Quality control: pass one piece, return another with a reason.
   await station.getByRole('button', { name: 'فحص الجودة' }).click();
-  await scan(page, 'المحطة', 'T-1003-4');
+  await scan(page, 'المحطة', '503-4');
   const qc = card(page, 'المحطة').getByTestId('qc-panel');
   await expect(qc.getByRole('button')).toHaveText([
     'سليمة',
@@ -81,10 +83,10 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await qc.getByRole('button', { name: 'سليمة' }).click();
   await expect(card(page, 'المحطة').getByTestId('scan-message')).toHaveText('سليمة، إلى التجميع');
   await expect(card(page, 'المحطة').getByTestId('qc-panel')).toHaveCount(0);
-  await scan(page, 'المحطة', 'T-1005-1');
+  await scan(page, 'المحطة', '505-1');
   await card(page, 'المحطة').getByRole('button', { name: 'بقعة باقية' }).click();
   await expect(card(page, 'المحطة').getByTestId('scan-message')).toHaveText('أُعيدت للتشغيل: بقعة باقية');
-  await expect(station.getByTestId('history-row').first()).toContainText('T-1005-1');
+  await expect(station.getByTestId('history-row').first()).toContainText('505-1');
 
   // A refused scan: a red card with only its headline.
   await scan(page, 'المحطة', 'NO-SUCH-1');
@@ -92,24 +94,24 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await expect(card(page, 'المحطة').getByTestId('scan-tag')).toHaveCount(0);
   await shot(page, 'ops-station-history-1280x800');
 
-  // Assembly: every piece of T-1001 onto its slot; the last one completes the order.
+  // Assembly: every piece of order 501 onto its slot; the last one completes the order.
   await showTab(page, 'التجميع');
   const assembly = page.getByRole('tabpanel', { name: 'التجميع' });
   await expect(assembly.getByText('بدأ تجميعها ولم تكتمل')).toBeVisible();
   for (const n of [1, 2, 3, 4]) {
-    await scan(page, 'التجميع', `T-1001-${n}`);
+    await scan(page, 'التجميع', `501-${n}`);
     await expect(card(page, 'التجميع').getByTestId('scan-message')).toContainText(`باقي ${5 - n} من طلبها`);
   }
   const slot = (await card(page, 'التجميع').getByTestId('scan-slot').textContent()) ?? '';
   expect(slot).toMatch(/^[AB]-\d\d$/);
-  await expect(assembly.getByTestId('partial-row').filter({ hasText: 'T-1001' })).toContainText('4 من 5');
+  await expect(assembly.getByTestId('partial-row').filter({ hasText: '501' })).toContainText('4 من 5');
   await shot(page, 'ops-assembly-partial-1280x800');
-  await scan(page, 'التجميع', 'T-1001-5');
+  await scan(page, 'التجميع', '501-5');
   await expect(card(page, 'التجميع')).toHaveAttribute('data-state', 'completed');
   await expect(card(page, 'التجميع').getByTestId('scan-message')).toHaveText(
     `اكتمل الطلب على الخانة ${slot}`,
   );
-  await expect(assembly.getByTestId('partial-row').filter({ hasText: 'T-1001' })).toHaveCount(0);
+  await expect(assembly.getByTestId('partial-row').filter({ hasText: '501' })).toHaveCount(0);
   await shot(page, 'ops-assembly-complete-1280x800');
   await card(page, 'التجميع').getByRole('button', { name: 'أبلغ العميل أنه جاهز' }).click();
   await expect
@@ -126,7 +128,7 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await expect(board.getByText('قطع متأخرة عن موعد طلبها')).toBeVisible();
   await expect(board.getByTestId('flow-cell').first()).toContainText('لم تبدأ');
   await expect(board.getByTestId('flow-cell').last()).toContainText('على الرفوف');
-  await expect(board.getByTestId('late-row').filter({ hasText: 'T-1005-1' })).toContainText('معادة للتشغيل');
+  await expect(board.getByTestId('late-row').filter({ hasText: '505-1' })).toContainText('معادة للتشغيل');
   await shot(page, 'ops-board-1280x800');
 
   await page.setViewportSize(TABLET_PORTRAIT);
