@@ -1,10 +1,14 @@
 import './app.css';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Session } from './core/session';
-import { Shell } from './screens/shell';
 import { Splash, Welcome } from './screens/welcome';
 import { KitProvider } from './ui/kit/provider';
 import { PageHost } from './ui/nav';
+
+// The signed-in screens stay out of the first load; they are fetched while the sign-in
+// screen is up, so entering is not kept waiting.
+const loadShell = () => import('./screens/shell');
+const Shell = lazy(() => loadShell().then((m) => ({ default: m.Shell })));
 
 export function Frame({ children, env }: { children: ReactNode; env?: 'default' | 'test' }) {
   return <KitProvider env={env}>{children}</KitProvider>;
@@ -14,9 +18,17 @@ export function Frame({ children, env }: { children: ReactNode; env?: 'default' 
 export function Home() {
   const session = Session.i;
   const { booting, me } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  useEffect(() => {
+    const id = setTimeout(() => void loadShell(), 0);
+    return () => clearTimeout(id);
+  }, []);
   if (booting) return <Splash />;
   if (!me) return <Welcome />;
-  return <Shell me={me} />;
+  return (
+    <Suspense fallback={<Splash />}>
+      <Shell me={me} />
+    </Suspense>
+  );
 }
 
 export function VelmoApp() {
