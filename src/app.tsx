@@ -1,14 +1,39 @@
 import './app.css';
-import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Session } from './core/session';
+import type { Shell as ShellType } from './screens/shell';
 import { Splash, Welcome } from './screens/welcome';
 import { KitProvider } from './ui/kit/provider';
 import { PageHost } from './ui/nav';
 
-// The signed-in screens stay out of the first load; they are fetched while the sign-in
-// screen is up, so entering is not kept waiting.
-const loadShell = () => import('./screens/shell');
-const Shell = lazy(() => loadShell().then((m) => ({ default: m.Shell })));
+// The signed-in screens stay out of the first load; they are fetched at start, while the
+// sign-in screen or the splash is up. Not React.lazy: its suspense holds a ready screen
+// back for a throttle period.
+let loadedShell: typeof ShellType | undefined;
+let loadingShell: Promise<typeof ShellType> | undefined;
+
+function loadShell(): Promise<typeof ShellType> {
+  loadingShell ??= import('./screens/shell').then((m) => {
+    loadedShell = m.Shell;
+    return m.Shell;
+  });
+  return loadingShell;
+}
+
+function useShell(): typeof ShellType | undefined {
+  const [shell, setShell] = useState(() => loadedShell);
+  useEffect(() => {
+    if (shell) return;
+    let live = true;
+    void loadShell().then((s) => {
+      if (live) setShell(() => s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shell]);
+  return shell;
+}
 
 export function Frame({ children, env }: { children: ReactNode; env?: 'default' | 'test' }) {
   return <KitProvider env={env}>{children}</KitProvider>;
@@ -18,17 +43,11 @@ export function Frame({ children, env }: { children: ReactNode; env?: 'default' 
 export function Home() {
   const session = Session.i;
   const { booting, me } = useSyncExternalStore(session.subscribe, session.getSnapshot);
-  useEffect(() => {
-    const id = setTimeout(() => void loadShell(), 0);
-    return () => clearTimeout(id);
-  }, []);
+  const Shell = useShell();
   if (booting) return <Splash />;
   if (!me) return <Welcome />;
-  return (
-    <Suspense fallback={<Splash />}>
-      <Shell me={me} />
-    </Suspense>
-  );
+  if (!Shell) return <Splash />;
+  return <Shell me={me} />;
 }
 
 export function VelmoApp() {
