@@ -20,20 +20,32 @@ function loadShell(): Promise<typeof ShellType> {
   return loadingShell;
 }
 
-function useShell(): typeof ShellType | undefined {
+/** The shell once loaded; fetched at once when `needed`, else when the page is idle. */
+function useShell(needed: boolean): typeof ShellType | undefined {
   const [shell, setShell] = useState(() => loadedShell);
   useEffect(() => {
     if (shell) return;
     let live = true;
-    void loadShell().then((s) => {
-      if (live) setShell(() => s);
-    });
+    const load = () =>
+      void loadShell().then((s) => {
+        if (live) setShell(() => s);
+      });
+    if (needed) load();
+    const idle = needed ? undefined : requestIdle(load);
     return () => {
       live = false;
+      if (idle) cancelIdle(idle);
     };
-  }, [shell]);
+  }, [shell, needed]);
   return shell;
 }
+
+const requestIdle = (fn: () => void): number =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(fn, { timeout: 2000 })
+    : window.setTimeout(fn, 200);
+const cancelIdle = (id: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id);
 
 export function Frame({ children, env }: { children: ReactNode; env?: 'default' | 'test' }) {
   return <KitProvider env={env}>{children}</KitProvider>;
@@ -43,7 +55,7 @@ export function Frame({ children, env }: { children: ReactNode; env?: 'default' 
 export function Home() {
   const session = Session.i;
   const { booting, me } = useSyncExternalStore(session.subscribe, session.getSnapshot);
-  const Shell = useShell();
+  const Shell = useShell(me !== null);
   if (booting) return <Splash />;
   if (!me) return <Welcome />;
   if (!Shell) return <Splash />;
