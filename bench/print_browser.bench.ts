@@ -1,0 +1,78 @@
+// Printing in chromium: the size of the lazily loaded print chunk, and the build time of the
+// receipt and of a 200-tag document (median of 10 warm runs, the first run on its own).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
+
+interface Timing {
+  first: number;
+  median: number;
+  min: number;
+  max: number;
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+build('dist-test', { VELMO_DEV_PAGES: '1' });
+const prod = join(root, 'dist');
+build('dist');
+const chunk = readdirSync(join(prod, 'assets')).find((f) => /^print-.*\.js$/.test(f));
+if (chunk) {
+  const bytes = readFileSync(join(prod, 'assets', chunk));
+  console.log(
+    `print chunk: ${(bytes.length / 1024).toFixed(0)} KB, ${(gzipSync(bytes).length / 1024).toFixed(0)} KB gzipped (loaded on the first print)`,
+  );
+}
+const fonts = readdirSync(join(prod, 'assets')).filter((f) => f.endsWith('.ttf'));
+for (const f of fonts)
+  console.log(`font ${f}: ${(readFileSync(join(prod, 'assets', f)).length / 1024).toFixed(0)} KB`);
+
+const port = await freePort();
+const service: ChildProcess = spawn('npx', ['tsx', 'service/main.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), STATIC_DIR: 'dist-test' },
+  stdio: 'ignore',
+});
+try {
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/`);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const page = await browser.newPage();
+  await page.goto(`${base}/#print-bench`);
+  const out = page.getByTestId('bench-result');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid=bench-result]')?.textContent?.startsWith('{'),
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const r = JSON.parse((await out.textContent()) ?? '{}') as {
+    chunkMs: number;
+    receipt: Timing;
+    tags200: Timing;
+  };
+  await browser.close();
+  const line = (label: string, t: Timing, target: number) =>
+    console.log(
+      `${label.padEnd(9)} first ${t.first.toFixed(1).padStart(6)} ms   warm median ${t.median.toFixed(1).padStart(6)} ms ` +
+        `(min ${t.min.toFixed(1)}, max ${t.max.toFixed(1)}; target < ${target} ms)`,
+    );
+  console.log(`print code loaded in ${r.chunkMs.toFixed(0)} ms`);
+  line('receipt', r.receipt, 60);
+  line('200 tags', r.tags200, 250);
+  console.log("(the receipt's first run includes fetching and parsing both fonts)");
+} finally {
+  service.kill();
+}
