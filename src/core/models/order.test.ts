@@ -205,8 +205,8 @@ describe('element records', () => {
   it.each([
     ['/media/5.jpg', 'https://site.example.test/media/5.jpg'],
     ['media/5.jpg', 'https://site.example.test/media/5.jpg'],
-    ['https://cdn.example.test/5.jpg', 'https://cdn.example.test/5.jpg'],
-    ['http://cdn.example.test/5.jpg', 'http://cdn.example.test/5.jpg'],
+    ['https://img.example.test/5.jpg', 'https://img.example.test/5.jpg'],
+    ['http://img.example.test/5.jpg', 'http://img.example.test/5.jpg'],
     ['HTTPS://cdn.example.test/5.jpg', 'HTTPS://cdn.example.test/5.jpg'],
     ['javascript:alert(1)', 'https://site.example.test/javascript:alert(1)'],
     ['//evil.example.test/x.jpg', 'https://site.example.test//evil.example.test/x.jpg'],
