@@ -2,9 +2,9 @@ import { ActionIcon, Button, Chip, Group, Text, TextInput } from '@mantine/core'
 import { IconMinus, IconNote, IconPalette, IconPlus, IconRuler, IconTrash } from '@tabler/icons-react';
 import { memo, useRef, useState } from 'react';
 import { money, qtyText } from '../../core/text';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { ItemIcon } from '../../ui/kit/item_icon';
 import { AMBER, GREEN, RED } from '../../ui/kit/theme';
-import { BottomSheet } from './bottom_sheet';
 import type { Catalog, Named } from './catalog';
 import classes from './counter.module.css';
 import type { _CounterState, _Line } from './counter_model';
@@ -106,7 +106,9 @@ export function LineEditor({ line, state }: { line: _Line; state: _CounterState 
   return (
     <BottomSheet
       label={title}
-      onClosed={() => state._closeEditor(line, texts.current.color, texts.current.note)}
+      ownLayer
+      maxWidth={720}
+      onClose={() => state._closeEditor(line, texts.current.color, texts.current.note)}
     >
       {(close) => (
         <>

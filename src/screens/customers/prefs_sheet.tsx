@@ -1,9 +1,9 @@
 // The sheet in which the washing preferences are changed.
 import { Button, SegmentedControl, Stack, Text, Textarea } from '@mantine/core';
 import { useReducer, useState } from 'react';
+import { type Answer, BottomSheet, type SheetStack } from '../../ui/bottom_sheet';
 import { INK } from '../../ui/kit/theme';
 import type { Customer } from '../counter/customer';
-import { type Answer, BottomSheet, type SheetStack, useKeyboardInset } from '../order/sheets';
 import { FINISH_CHOICES, PrefsDraft, STARCH_CHOICES } from './prefs';
 
 export const NOTE_HINT = 'ملاحظة تظهر عند كل استلام: بدون عطر، كي خفيف…';
@@ -24,9 +24,8 @@ const SEGMENT_STYLES = {
 function PrefsSheet({ customer, answer }: { customer: Customer; answer: Answer<PrefsDraft> }) {
   const [draft] = useState(() => new PrefsDraft(customer));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const keyboard = useKeyboardInset();
   return (
-    <BottomSheet onClose={() => answer()} bottom={keyboard + 16} label="التفضيلات">
+    <BottomSheet onClose={() => answer()} label="التفضيلات">
       <Stack gap={14} data-testid="prefs-sheet">
         <Text fz={20} fw={800} c={INK}>
           تفضيلات {customer.nameAr}

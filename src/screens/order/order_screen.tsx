@@ -3,6 +3,7 @@ import { Api } from '../../core/api';
 import { asMap, Order } from '../../core/models';
 import { Session } from '../../core/session';
 import { platform } from '../../platform/registry';
+import { SheetHost, SheetStack } from '../../ui/bottom_sheet';
 import { Loader, type LoaderHandle } from '../../ui/kit/loader';
 import { useCtx } from '../../ui/kit/screen';
 import { whatsapp } from '../../ui/order_tile';
@@ -14,7 +15,6 @@ import { _askPay, askCancel, chooseMessage, choosePiece } from './order_sheets';
 import { _deletePhoto, _photo } from './photo_actions';
 import { openPhoto } from './photo_viewer';
 import { printOrder } from './print_action';
-import { SheetHost, SheetStack } from './sheets';
 
 /** One order seen whole and worked on; `created` shows the saved-order banner. */
 export function OrderScreen({ id, created, onClose }: { id: number; created: boolean; onClose: () => void }) {

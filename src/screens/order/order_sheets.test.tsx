@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SheetHost, SheetStack } from '../../ui/bottom_sheet';
 import { KitProvider } from '../../ui/kit/provider';
 import { meFor, order } from './order_fixture';
 import { _askPay, askCancel, chooseMessage, choosePiece } from './order_sheets';
 import { PaySheetModel } from './pay_sheet_model';
-import { SheetHost, SheetStack } from './sheets';
 
 function host() {
   const stack = new SheetStack();

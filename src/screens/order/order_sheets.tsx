@@ -1,16 +1,25 @@
 // The questions the order actions ask: the pay and deliver sheet, the cancel dialog, the
 // message sheet and which piece a photo shows.
-import { Button, Group, Modal, SegmentedControl, Stack, Text, TextInput } from '@mantine/core';
+import {
+  Button,
+  Group,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Text,
+  TextInput,
+  UnstyledButton,
+} from '@mantine/core';
 import { IconBox, IconBrandWhatsapp } from '@tabler/icons-react';
-import { useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import type { Me, Order } from '../../core/models';
 import { methodText, money } from '../../core/text';
+import { type Answer, BottomSheet, type SheetStack } from '../../ui/bottom_sheet';
 import { SlotTag } from '../../ui/kit/status';
-import { AMBER, GREEN, INK, RED } from '../../ui/kit/theme';
+import { AMBER, GREEN, GREY, INK, LINE, RED } from '../../ui/kit/theme';
 import type { MessageKind } from '../../ui/order_tile';
 import type { PayMethod, PaymentEntry } from './order_env';
 import { PAY_METHODS, PaySheetModel } from './pay_sheet_model';
-import { type Answer, BottomSheet, ChoiceRow, type SheetStack, useKeyboardInset } from './sheets';
 
 function PaySheet({
   me,
@@ -25,9 +34,8 @@ function PaySheet({
 }) {
   const [model] = useState(() => new PaySheetModel(order.due));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const keyboard = useKeyboardInset();
   return (
-    <BottomSheet onClose={() => answer()} bottom={keyboard + 16} label={deliver ? 'تسليم الطلب' : 'تحصيل'}>
+    <BottomSheet onClose={() => answer()} label={deliver ? 'تسليم الطلب' : 'تحصيل'}>
       <Stack gap={14} data-testid="pay-sheet">
         <Text fz={20} fw={800} c={INK}>
           {deliver ? 'تسليم الطلب ' : 'تحصيل على الطلب '}
@@ -131,6 +139,40 @@ function CancelDialog({ me, order, answer }: { me: Me; order: Order; answer: Ans
 
 export function askCancel(stack: SheetStack, me: Me, order: Order): Promise<string | undefined> {
   return stack.open<string>((answer) => <CancelDialog me={me} order={order} answer={answer} />);
+}
+
+/** One row of a choice sheet: an optional leading part, a title and a subtitle. */
+export function ChoiceRow({
+  leading,
+  title,
+  subtitle,
+  onClick,
+}: {
+  leading?: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <UnstyledButton
+      onClick={onClick}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        minHeight: 60,
+        padding: '10px 4px',
+        borderBottom: `1px solid ${LINE}`,
+      }}
+    >
+      {leading && <span style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{leading}</span>}
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+        <span style={{ fontSize: 16, fontWeight: 700, color: INK }}>{title}</span>
+        {subtitle && <span style={{ fontSize: 13, color: GREY }}>{subtitle}</span>}
+      </span>
+    </UnstyledButton>
+  );
 }
 
 export const MESSAGE_CHOICES: readonly { title: string; subtitle: string; kind: MessageKind }[] = [

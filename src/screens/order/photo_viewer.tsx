@@ -2,9 +2,9 @@
 import { ActionIcon, Modal } from '@mantine/core';
 import { IconPhotoOff, IconX } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
+import type { SheetStack } from '../../ui/bottom_sheet';
 import { INK } from '../../ui/kit/theme';
 import { LongPress } from './long_press';
-import type { SheetStack } from './sheets';
 
 export const THUMB = 110;
 
