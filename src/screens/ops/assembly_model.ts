@@ -1,8 +1,7 @@
 // Assembly's state: the card of the last scan and the orders that are partly on the shelves.
-import { ApiException } from '../../core/api';
 import { _l, asMap } from '../../core/models';
-import { AssemblyRow, ScanResult as Result, type ScanResult } from './records';
-import { type OpsApi, readResult } from './station_model';
+import { AssemblyRow, type ScanResult } from './records';
+import { type OpsApi, sendScan } from './station_model';
 
 export interface AssemblyHost {
   shown(): boolean;
@@ -37,13 +36,7 @@ export class _AssemblyState {
   }
 
   async _scan(tag: string): Promise<void> {
-    let result: ScanResult;
-    try {
-      result = readResult(await this._api.post('/laundry/pieces/assemble', { body: { tag } }));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      result = Result.failure(tag, e.message);
-    }
+    const result = await sendScan(this._api, '/laundry/pieces/assemble', { tag }, tag);
     if (!this._host.shown()) return;
     this.last = result;
     this._changed();

@@ -32,6 +32,21 @@ export function readResult(data: unknown): ScanResult {
   }
 }
 
+/** Sends a scan; a refusal or an unreadable reply comes back as a failed result for `tag`. */
+export async function sendScan(
+  api: OpsApi,
+  path: string,
+  body: Readonly<Record<string, unknown>>,
+  tag: string,
+): Promise<ScanResult> {
+  try {
+    return readResult(await api.post(path, { body }));
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    return ScanResult.failure(tag, e.message);
+  }
+}
+
 type Request = { path: string; body: Readonly<Record<string, unknown>> };
 
 export class _StationState {
@@ -110,15 +125,7 @@ export class _StationState {
     this.qcDone = false;
     this.outsourcing = false;
     this._changed();
-    let result: ScanResult;
-    try {
-      result = readResult(
-        await this._api.post('/laundry/pieces/scan', { body: { stageId: stage.id, tag: code } }),
-      );
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      result = ScanResult.failure(code, e.message);
-    }
+    const result = await sendScan(this._api, '/laundry/pieces/scan', { stageId: stage.id, tag: code }, code);
     if (!this._host.shown()) return;
     this._push(result);
   }
