@@ -8,6 +8,7 @@ import type { OrderRow } from '../core/models';
 import { EmptyState, Loader, type LoaderHandle, Pane, useCtx, useWide } from '../ui/kit';
 import { pageCount } from '../ui/nav';
 import { OrderTile } from '../ui/order_tile';
+import { allowKeyboard, insertAtCaret, quietFocus } from '../ui/scan_field';
 import { cleanText, latinKey } from '../ui/scan_input';
 import classes from './handover.module.css';
 import { HandoverState } from './handover_model';
@@ -21,39 +22,6 @@ export const CODE_HINT = 'أو اكتب رقم الطلب / الوسم';
 export const FILTER_HINT = 'ابحث في الجاهز باسم العميل أو جواله أو رقمه';
 export const READY_TITLE = 'جاهز للاستلام';
 export const NO_READY = 'لا طلب جاهز هنا.';
-
-interface VirtualKeyboardApi {
-  show(): void;
-  hide(): void;
-}
-
-function virtualKeyboard(): VirtualKeyboardApi | undefined {
-  return (navigator as Navigator & { virtualKeyboard?: VirtualKeyboardApi }).virtualKeyboard;
-}
-
-/** Focuses the code field for the scanner without bringing up the on-screen keyboard. */
-function quietFocus(el: HTMLInputElement): void {
-  el.inputMode = 'none';
-  el.focus({ preventScroll: true });
-  requestAnimationFrame(() => virtualKeyboard()?.hide());
-}
-
-/** A tap on the field means typing by hand: the keyboard may come up. */
-function allowKeyboard(el: HTMLInputElement): void {
-  if (el.inputMode === 'none') {
-    el.inputMode = 'text';
-    if (!virtualKeyboard()) {
-      el.blur();
-      el.focus();
-    }
-  }
-  virtualKeyboard()?.show();
-}
-
-function insertAtCaret(el: HTMLInputElement, text: string): void {
-  const end = el.value.length;
-  el.setRangeText(text, el.selectionStart ?? end, el.selectionEnd ?? end, 'end');
-}
 
 function isEditable(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;

@@ -14,6 +14,7 @@ import {
 import { platform } from '../platform/registry';
 import { CameraError, type CameraFailure, type CodeFormat, type ScanSession } from '../platform/scanner';
 import { GREEN, INK } from './kit/theme';
+import { allowKeyboard, insertAtCaret, quietFocus, virtualKeyboard } from './scan_field';
 
 /** A camera re-read of the code accepted last is dropped within this time. */
 export const REPEAT_WINDOW_MS = 2500;
@@ -149,43 +150,6 @@ export class ScanInputState {
       }
     }
   }
-}
-
-// ---- Soft keyboard ------------------------------------------------------------------------
-
-interface VirtualKeyboardApi {
-  show(): void;
-  hide(): void;
-}
-
-function virtualKeyboard(): VirtualKeyboardApi | undefined {
-  return (navigator as Navigator & { virtualKeyboard?: VirtualKeyboardApi }).virtualKeyboard;
-}
-
-/** Focuses the field for the hardware scanner without bringing up the on-screen keyboard. */
-function quietFocus(el: HTMLInputElement): void {
-  el.blur();
-  el.inputMode = 'none';
-  el.focus({ preventScroll: true });
-  requestAnimationFrame(() => virtualKeyboard()?.hide());
-}
-
-/** The user tapped the field to type by hand: let the keyboard come up. */
-function allowKeyboard(el: HTMLInputElement): void {
-  const vk = virtualKeyboard();
-  if (el.inputMode === 'none') {
-    el.inputMode = 'text';
-    if (!vk) {
-      el.blur();
-      el.focus();
-    }
-  }
-  vk?.show();
-}
-
-function insertAtCaret(el: HTMLInputElement, text: string): void {
-  const end = el.value.length;
-  el.setRangeText(text, el.selectionStart ?? end, el.selectionEnd ?? end, 'end');
 }
 
 function cleanField(el: HTMLInputElement): void {
