@@ -1,11 +1,12 @@
 // The card that shows the service's answer to a scan at a station or at assembly.
 import { type Icon, IconChecks, IconCircleCheck, IconCircleX } from '@tabler/icons-react';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Session } from '../core/session';
 import type { Stamp } from '../core/stamp';
 import { firstName, when } from '../core/text';
 import { ExpressTag } from './kit/status';
 import { AMBER, GREEN, GREY, INK, RED } from './kit/theme';
+import { Nums } from './nums';
 
 /** The fields of a scan result that the card draws. */
 export interface ScanCardData {
@@ -30,22 +31,6 @@ export interface ScanCardData {
   readonly orderNo: number;
   readonly assembled: number;
   readonly promisedAt: Stamp | null;
-}
-
-// Latin runs: numbers, times and codes such as slots and tags (T-1003-4).
-const LATIN = /([A-Za-z\d](?:[A-Za-z\d\-.,:/]*[A-Za-z\d])?)/;
-
-/** Arabic text with its numbers and codes isolated left to right. */
-export function Nums({ text }: { text: string }) {
-  const parts = text.split(LATIN);
-  return (
-    <>
-      {parts.map((p, i) =>
-        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
-        i % 2 === 1 ? <bdi key={i}>{p}</bdi> : <Fragment key={i}>{p}</Fragment>,
-      )}
-    </>
-  );
 }
 
 interface Look {

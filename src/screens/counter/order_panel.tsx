@@ -6,11 +6,11 @@ import { methodText, money, pieces } from '../../core/text';
 import { openLayer } from '../../ui/back';
 import { EmptyState } from '../../ui/kit/states';
 import { GREEN } from '../../ui/kit/theme';
+import { Nums, SIGNED_NUMBER } from '../../ui/nums';
 import classes from './counter.module.css';
 import type { _CounterState, PayMethod } from './counter_model';
 import { CustomerBox } from './customer_box';
 import { LineRow } from './line_editor';
-import { Nums } from './nums';
 import type { Quote } from './quote';
 
 /** One row of the totals box. */
@@ -18,7 +18,7 @@ export function _kv(label: string, value: string) {
   return (
     <div className={classes.kv}>
       <span>
-        <Nums text={label} />
+        <Nums text={label} runs={SIGNED_NUMBER} />
       </span>
       <b>
         <bdi>{value}</bdi>
@@ -167,7 +167,7 @@ export function OrderPanel({ state }: { state: _CounterState }) {
           الطلب
         </Text>
         <Text c="dimmed" fz={14} fw={600}>
-          <Nums text={pieces(state._pieceCount)} />
+          <Nums text={pieces(state._pieceCount)} runs={SIGNED_NUMBER} />
         </Text>
       </div>
       {state.lines.length === 0
@@ -197,7 +197,7 @@ export function CartBar({ state, onOpen }: { state: _CounterState; onOpen: () =>
           'المس القطع لتضيفها'
         ) : (
           <>
-            الطلب · <Nums text={pieces(state._pieceCount)} /> ·{' '}
+            الطلب · <Nums text={pieces(state._pieceCount)} runs={SIGNED_NUMBER} /> ·{' '}
             {q ? (
               <>
                 <bdi>{money(q.total)}</bdi> {state.me.currency}

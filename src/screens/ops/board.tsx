@@ -9,7 +9,7 @@ import { LOAD_FAILED, Loader, type LoaderHandle } from '../../ui/kit/loader';
 import { Kpi, Pane } from '../../ui/kit/pane';
 import { EmptyState } from '../../ui/kit/states';
 import { GREY, INK, RED } from '../../ui/kit/theme';
-import { Nums } from '../../ui/scan_card';
+import { Nums } from '../../ui/nums';
 import { openOrder } from '../order/open';
 import {
   BoardRefresh,
