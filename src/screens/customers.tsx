@@ -5,6 +5,7 @@ import { IconChevronRight, IconSearch, IconUserSearch, IconUsers } from '@tabler
 import { Fragment, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../core/api';
 import { money } from '../core/text';
+import type { Timers } from '../core/timers';
 import { Pane } from '../ui/kit/pane';
 import { toast } from '../ui/kit/run';
 import { useCtx } from '../ui/kit/screen';
@@ -12,7 +13,7 @@ import { EmptyState } from '../ui/kit/states';
 import { GREEN, GREY, HAIRLINE, INK, MIRROR } from '../ui/kit/theme';
 import type { Customer } from './counter/customer';
 import { Avatar, openCustomer } from './customers/customer_screen';
-import { _CustomersState, type SearchApi, type Timers } from './customers/customers_model';
+import { _CustomersState, type SearchApi } from './customers/customers_model';
 
 export const SEARCH_HINT = 'جوال العميل (آخر أرقامه تكفي) أو اسمه';
 export const TYPE_MORE = 'اكتب حرفين من الاسم أو آخر أرقام الجوال.';

@@ -3,6 +3,7 @@
 import { ApiException, MSG_FAILED, type Query } from '../../core/api';
 import { _i, _l, asMap, Order } from '../../core/models';
 import type { Me } from '../../core/models/me';
+import { REAL_TIMERS, type Timers } from '../../core/timers';
 import { Catalog, type Item, type Service } from './catalog';
 import { Customer } from './customer';
 import { Quote } from './quote';
@@ -21,16 +22,6 @@ export interface CounterApi {
   get(path: string, opts?: { query?: Query }): Promise<unknown>;
   post(path: string, opts?: { body?: Readonly<Record<string, unknown>>; query?: Query }): Promise<unknown>;
 }
-
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const REAL_TIMERS: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 /** What the counter asks of the screen around it. */
 export interface CounterHost {

@@ -2,6 +2,7 @@
 // and nothing applied once the screen has gone or the text has moved on.
 import { ApiException, MSG_FAILED, type Query } from '../../core/api';
 import { _l, ReadError } from '../../core/models/readers';
+import { REAL_TIMERS, type Timers } from '../../core/timers';
 import { Customer } from '../counter/customer';
 
 export const SEARCH_DELAY_MS = 300;
@@ -10,16 +11,6 @@ export const MIN_QUERY = 2;
 export interface SearchApi {
   get(path: string, opts?: { query?: Query }): Promise<unknown>;
 }
-
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const REAL_TIMERS: Timers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export interface SearchHost {
   toast(message: string, opts?: { bad?: boolean }): void;
