@@ -75,4 +75,20 @@ describe('bottom sheet with its own history entry', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [true, 'the first field'],
+    [false, 'the sheet itself'],
+  ])('with focusFirst %s moves the focus to %s', async (focusFirst) => {
+    render(
+      <KitProvider env="test">
+        <BottomSheet label="ورقة" focusFirst={focusFirst} onClose={() => {}}>
+          <input aria-label="الحقل" />
+        </BottomSheet>
+      </KitProvider>,
+    );
+    const field = screen.getByLabelText('الحقل');
+    await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
+    expect(document.activeElement === field).toBe(focusFirst);
+  });
 });

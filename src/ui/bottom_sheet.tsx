@@ -131,12 +131,15 @@ export function BottomSheet({
   onClose,
   children,
   ownLayer = false,
+  focusFirst = true,
   maxWidth = 640,
 }: {
   label: string;
   onClose: () => void;
   children: ReactNode | ((close: () => void) => ReactNode);
   ownLayer?: boolean;
+  /** Focus goes to the first control on opening; without, to the sheet itself, so no keyboard comes up. */
+  focusFirst?: boolean;
   maxWidth?: number;
 }) {
   const close = useOnce(onClose, ownLayer);
@@ -166,7 +169,9 @@ export function BottomSheet({
     >
       <Drawer.Overlay />
       <Drawer.Content aria-label={label}>
-        <Drawer.Body>
+        <Drawer.Body
+          {...(focusFirst ? {} : { 'data-autofocus': true, tabIndex: -1, style: { outline: 'none' } })}
+        >
           <div
             className="velmo-sheet-grip"
             data-testid="sheet-grip"

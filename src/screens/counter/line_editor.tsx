@@ -107,6 +107,7 @@ export function LineEditor({ line, state }: { line: _Line; state: _CounterState 
     <BottomSheet
       label={title}
       ownLayer
+      focusFirst={false}
       maxWidth={720}
       onClose={() => state._closeEditor(line, texts.current.color, texts.current.note)}
     >
