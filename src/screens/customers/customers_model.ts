@@ -2,6 +2,7 @@
 // and nothing applied once the screen has gone or the text has moved on.
 import { ApiException, MSG_FAILED, type Query } from '../../core/api';
 import { _l, ReadError } from '../../core/models/readers';
+import { Notifier } from '../../core/notifier';
 import { REAL_TIMERS, type Timers } from '../../core/timers';
 import { Customer } from '../counter/customer';
 
@@ -19,7 +20,7 @@ export interface SearchHost {
 /** What shows under the search field. */
 export type SearchView = 'hint' | 'list' | 'none';
 
-export class _CustomersState {
+export class _CustomersState extends Notifier {
   query = '';
   results: readonly Customer[] = [];
   loading = false;
@@ -27,8 +28,6 @@ export class _CustomersState {
 
   private _inFlight = 0;
   private _shown = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _timers: Timers;
 
   constructor(
@@ -36,6 +35,7 @@ export class _CustomersState {
     private readonly _host: SearchHost,
     timers: Timers = REAL_TIMERS,
   ) {
+    super();
     this._timers = timers;
   }
 
@@ -43,15 +43,6 @@ export class _CustomersState {
     if (this.query.length < MIN_QUERY) return 'hint';
     return this.results.length > 0 || this.loading ? 'list' : 'none';
   }
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
-
-  getVersion = (): number => this._version;
 
   show(): void {
     this._shown = true;
@@ -75,14 +66,14 @@ export class _CustomersState {
     } else {
       this.results = [];
     }
-    this._emit();
+    this._changed();
   }
 
   private async _send(q: string): Promise<void> {
     if (!this._shown) return;
     this._inFlight++;
     this.loading = true;
-    this._emit();
+    this._changed();
     let found: Customer[] | undefined;
     let failure: string | undefined;
     try {
@@ -110,16 +101,11 @@ export class _CustomersState {
     this._inFlight--;
     if (!this._shown) return;
     this.loading = this._inFlight > 0;
-    this._emit();
+    this._changed();
   }
 
   private _cancel(): void {
     if (this.searchTimer !== null) this._timers.clear(this.searchTimer);
     this.searchTimer = null;
-  }
-
-  private _emit(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
   }
 }

@@ -1,5 +1,6 @@
 // Assembly's state: the card of the last scan and the orders that are partly on the shelves.
 import { _l, asMap } from '../../core/models';
+import { Notifier } from '../../core/notifier';
 import { AssemblyRow, type ScanResult } from './records';
 import { type OpsApi, sendScan } from './station_model';
 
@@ -8,31 +9,17 @@ export interface AssemblyHost {
   showCard(): void;
 }
 
-export class _AssemblyState {
+export class _AssemblyState extends Notifier {
   last: ScanResult | null = null;
   partial: readonly AssemblyRow[] = [];
 
-  private _version = 0;
   private _reloads = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _api: OpsApi,
     private readonly _host: AssemblyHost,
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
-
-  getVersion = (): number => this._version;
-
-  private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+  ) {
+    super();
   }
 
   async _scan(tag: string): Promise<void> {

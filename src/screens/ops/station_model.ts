@@ -2,6 +2,7 @@
 // and outsourcing requests. Plain TypeScript so that its guards run under test without rendering.
 import { ApiException, MSG_FAILED } from '../../core/api';
 import { _l, asMap, ReadError } from '../../core/models';
+import { Notifier } from '../../core/notifier';
 import { ScanResult, Stage } from './records';
 
 export const HISTORY_MAX = 15;
@@ -49,7 +50,7 @@ export async function sendScan(
 
 type Request = { path: string; body: Readonly<Record<string, unknown>> };
 
-export class _StationState {
+export class _StationState extends Notifier {
   stages: readonly Stage[] | null = null;
   error: unknown = null;
   stage: Stage | null = null;
@@ -60,29 +61,15 @@ export class _StationState {
   outsourcing = false;
   outsourceText = '';
 
-  private _version = 0;
   private _loads = 0;
   /** Counts scans; a piece request answered after a newer scan no longer owns the card. */
   private _scans = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _api: OpsApi,
     private readonly _host: StationHost,
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => {
-      this._listeners.delete(l);
-    };
-  };
-
-  getVersion = (): number => this._version;
-
-  private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+  ) {
+    super();
   }
 
   get hint(): string {
