@@ -33,7 +33,7 @@ export function cameraFile(testInfo: TestInfo, text: string): string {
     '-frames:v',
     '1',
     '-vf',
-    'scale=960:-2,pad=1280:720:(ow-iw)/2:(oh-ih)/2:color=0x888888,format=yuv420p',
+    'scale=960:600:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1280:720:(ow-iw)/2:(oh-ih)/2:color=0x888888,format=yuv420p',
     y4m,
   ]);
   return join(y4m);
