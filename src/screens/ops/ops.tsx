@@ -54,18 +54,32 @@ function Hub() {
     const settle = () => {
       const w = box.clientWidth;
       if (w <= 0) return;
+      if (Math.abs(box.scrollLeft - pageOffset(box, tabs.current)) <= 1) tabs.arrived();
       tabs.swiped(Math.round(Math.abs(box.scrollLeft) / w));
     };
     const onScroll = () => {
       clearTimeout(timer);
       timer = setTimeout(settle, 120);
     };
+    const ended = () => {
+      // A scroll that came to rest short of a tapped tab's page finishes there.
+      const target = pageOffset(box, tabs.current);
+      if (tabs.steering && Math.abs(box.scrollLeft - target) > 1) {
+        box.scrollTo({ left: target, behavior: 'instant' });
+      }
+      settle();
+    };
+    const grab = () => tabs.grabbed();
     box.addEventListener('scroll', onScroll, { passive: true });
-    box.addEventListener('scrollend', settle);
+    box.addEventListener('scrollend', ended);
+    box.addEventListener('pointerdown', grab, { passive: true });
+    box.addEventListener('wheel', grab, { passive: true });
     return () => {
       clearTimeout(timer);
       box.removeEventListener('scroll', onScroll);
-      box.removeEventListener('scrollend', settle);
+      box.removeEventListener('scrollend', ended);
+      box.removeEventListener('pointerdown', grab);
+      box.removeEventListener('wheel', grab);
     };
   }, [tabs]);
 
@@ -76,8 +90,9 @@ function Hub() {
     if (!page || !box) return;
     const target = pageOffset(box, current);
     if (Math.abs(box.scrollLeft - target) > 1) box.scrollTo({ left: target, behavior: 'smooth' });
+    else tabs.arrived();
     refocusScan(page);
-  }, [current]);
+  }, [current, tabs]);
 
   // A rotation or resize keeps the current page in place.
   useEffect(() => {
