@@ -1,5 +1,13 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { EGYPT, enterDemo, shot, signIn, TABLET_PORTRAIT } from './helpers/app';
+import {
+  EGYPT,
+  enterDemo,
+  openedLinks,
+  recordOpenedLinks,
+  shot,
+  signIn,
+  TABLET_PORTRAIT,
+} from './helpers/app';
 
 interface BoardReply {
   counts: Record<string, number>;
@@ -36,15 +44,7 @@ async function expectTouchSized(page: Page, selector: string): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  // Links leave the app through window.open; record them instead of opening WhatsApp.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedLinks(page);
 });
 
 test('demo dashboard: figures and lists; a tile switches tab; an order opens and back reloads; a customer is told', async ({
@@ -99,7 +99,7 @@ test('demo dashboard: figures and lists; a tile switches tab; an order opens and
   await told.getByRole('button', { name: 'أبلغه على واتساب' }).click();
   await expect(silent.locator(`[data-order="${toldId}"]`)).toHaveCount(0);
   await expect(silent.locator('[data-order]')).toHaveCount(b.silent.length - 1);
-  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  const opened = await openedLinks(page);
   expect(opened).toHaveLength(1);
   expect(opened[0]).toMatch(/^https:\/\/wa\.me\//);
 });

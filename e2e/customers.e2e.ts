@@ -1,5 +1,12 @@
 import { expect, type Locator, test } from '@playwright/test';
-import { enterDemo, shot, TABLET_LANDSCAPE, TABLET_PORTRAIT } from './helpers/app';
+import {
+  enterDemo,
+  openedLinks,
+  recordOpenedLinks,
+  shot,
+  TABLET_LANDSCAPE,
+  TABLET_PORTRAIT,
+} from './helpers/app';
 
 async function tappable(...targets: Locator[]): Promise<void> {
   for (const t of targets) {
@@ -12,15 +19,7 @@ async function tappable(...targets: Locator[]): Promise<void> {
 test('find a customer by the last digits of the phone, save a preference, open an order and come back', async ({
   context,
 }) => {
-  // Links leave the app through window.open; record them instead of dialling.
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedLinks(context);
   const page = await context.newPage();
   await page.setViewportSize(TABLET_LANDSCAPE);
   const profileLoads: string[] = [];
@@ -57,9 +56,7 @@ test('find a customer by the last digits of the phone, save a preference, open a
   await shot(page, 'customer-profile-1280x800');
 
   await profile.getByRole('button', { name: 'اتصال' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-    .toEqual(['tel:0503456789']);
+  await expect.poll(() => openedLinks(page)).toEqual(['tel:0503456789']);
 
   await profile.getByRole('button', { name: 'عدّل' }).click();
   const sheet = page.getByTestId('prefs-sheet');

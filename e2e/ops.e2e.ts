@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { enterDemo, SAUDI, shot, signIn, TABLET_LANDSCAPE, TABLET_PORTRAIT } from './helpers/app';
+import {
+  enterDemo,
+  openedLinks,
+  recordOpenedLinks,
+  SAUDI,
+  shot,
+  signIn,
+  TABLET_LANDSCAPE,
+  TABLET_PORTRAIT,
+} from './helpers/app';
 
 /** Types a code into the page's scanner field the way a wedge scanner does, Enter included. */
 async function scan(page: Page, panel: string, code: string): Promise<void> {
@@ -34,14 +43,7 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   baseURL,
 }) => {
   const context = await browser.newContext({ baseURL, viewport: TABLET_LANDSCAPE, locale: 'ar' });
-  await context.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  await recordOpenedLinks(context);
   const page = await context.newPage();
   // The Saudi shop's orders mirror the demo's (501 for T-1001, …); working on them here
   // leaves the demo laundry as seeded for the other journeys.
@@ -114,9 +116,7 @@ test('station, quality control, outsourcing, assembly to a complete order, and t
   await expect(assembly.getByTestId('partial-row').filter({ hasText: '501' })).toHaveCount(0);
   await shot(page, 'ops-assembly-complete-1280x800');
   await card(page, 'التجميع').getByRole('button', { name: 'أبلغ العميل أنه جاهز' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length))
-    .toBe(1);
+  await expect.poll(() => openedLinks(page).then((l) => l.length)).toBe(1);
 
   // The station kept its card while away.
   await showTab(page, 'المحطة');

@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
-import { enterDemo, shot, TABLET_LANDSCAPE, TABLET_PORTRAIT } from './helpers/app';
+import {
+  enterDemo,
+  openedLinks,
+  recordOpenedLinks,
+  shot,
+  TABLET_LANDSCAPE,
+  TABLET_PORTRAIT,
+} from './helpers/app';
 import { cameraFile, launchWithCamera } from './helpers/camera';
 
 // The demo laundry's first seeded order: received today, nothing paid, five pieces.
@@ -38,15 +45,7 @@ test('an order is worked on from the order screen: photo, ready with message, co
   const browser = await launchWithCamera(testInfo, cameraFile(testInfo, RECEIPT));
   try {
     const context = await browser.newContext({ baseURL, viewport: TABLET_LANDSCAPE, locale: 'ar' });
-    // Links leave the app through window.open; record them instead of opening WhatsApp.
-    await context.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    await recordOpenedLinks(context);
     const page = await context.newPage();
     await enterDemo(page);
     await openByScan(page);
@@ -98,7 +97,7 @@ test('an order is worked on from the order screen: photo, ready with message, co
     await expect(question).toContainText(/جاهز على الخانة \S+\. تبلغ أحمد على واتساب؟/);
     await question.getByRole('button', { name: 'أبلغه' }).click();
     await expect(history(page).filter({ hasText: 'أُبلغ العميل' })).toHaveCount(1);
-    const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    const opened = await openedLinks(page);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(/^https:\/\/wa\.me\/966501234567\?text=/);
     await expect(page.locator('.velmo-order .velmo-slot[data-big]')).toBeVisible();

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 export const SCREENS = 'test-results/screens';
 
@@ -11,6 +11,23 @@ export const SAUDI = {
   password: process.env.DEMO_SA_PASSWORD ?? 'riyadh-2026',
 };
 export const EGYPT = { email: 'owner@cairo.example', password: process.env.DEMO_EG_PASSWORD ?? 'cairo-2026' };
+
+/** Links (WhatsApp, the phone) leave the app through window.open: record them instead. */
+export async function recordOpenedLinks(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The links the page has opened so far. */
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
 
 /** Saves a screenshot to look at under test-results/screens. */
 export async function shot(page: Page, name: string): Promise<void> {
