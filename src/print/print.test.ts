@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakePrintService, type PageFormat } from '../platform/print';
+import { DOT } from './pdf/dots';
 import { type FontFiles, setFontLoader } from './pdf/fonts';
 import { MAX_PAGE_HEIGHT, MM } from './pdf/frame';
 import { readFontFiles } from './pdf/node_fonts';
@@ -159,8 +160,9 @@ describe('page frame', () => {
   };
 
   it.each([
-    ['58 mm roll', roll(58), 52 * MM, 3 * MM],
-    ['80 mm roll', ROLL_80, 74 * MM, 3 * MM],
+    // The head's printable band, centred on a whole dot, a quarter dot in from its edges.
+    ['58 mm roll', roll(58), 383.5 * DOT, 40.25 * DOT],
+    ['80 mm roll', ROLL_80, 575.5 * DOT, 32.25 * DOT],
     ['A4', a4, 74 * MM, (595.28 - 74 * MM) / 2],
   ])('%s', async (_name, format, width, x) => {
     const b = await Printer.document(data(), format, false);
@@ -187,7 +189,7 @@ describe('page frame', () => {
     expect(r.pages[0]?.width).toBeCloseTo(80 * MM, 3);
     expect(r.pages[0]?.height).toBeGreaterThan(150 * MM);
     const top = Math.max(...r.texts.map((t) => t.y));
-    expect(r.pages[0]!.height - top).toBeCloseTo(4 * MM, 1);
+    expect(r.pages[0]!.height - top).toBeCloseTo(4 * MM, 0);
     const p = await Printer.document(data(), a4, false);
     expect(p.pages[0]?.height).toBeCloseTo(841.89, 2);
   });

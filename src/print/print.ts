@@ -188,7 +188,7 @@ function _receipt(data: PrintData): Block[] {
     _hr(),
     row(
       [
-        { block: qr(data.trackUrl, 20 * MM, 'start'), width: 20 * MM },
+        { block: qr(data.trackUrl, 20 * MM, 'start'), width: 'natural' },
         {
           block: column([
             text('تابع طلبك', { size: 9, bold: true }),

@@ -1,28 +1,14 @@
 // Top-down block layout for printed documents, and the page frame around the column.
 // Units are points; the column reads right to left, so "start" is its right-hand edge.
-import {
-  appendBezierCurve,
-  closePath,
-  lineTo,
-  moveTo,
-  PDFDocument,
-  type PDFPage,
-  popGraphicsState,
-  pushGraphicsState,
-  ReadingDirection,
-  setDashPattern,
-  setLineWidth,
-  setStrokingRgbColor,
-  stroke,
-} from 'pdf-lib';
+import { PDFDocument, ReadingDirection } from 'pdf-lib';
 import type { PageFormat } from '../../platform/print';
 import type { Direction } from './bidi';
-import { code128Bars } from './code128';
-import { filledRects } from './content';
+import { code128Symbol, DOT, type DotSymbol, QR_QUIET, qrModule, qrSymbol, toDots } from './dots';
 import { fontkitAdapter } from './fontkit_adapter';
 import type { FontSet } from './fonts';
-import { drawQr, qrMatrix } from './qr';
+import { qrMatrix } from './qr';
 import { DocFont, type Shaped, Shaper } from './shaping';
+import { PdfSurface, type Surface } from './surface';
 
 export const MM = 72 / 25.4;
 /** The tallest page a PDF may have. */
@@ -60,13 +46,15 @@ export interface Doc {
   readonly regular: DocFont;
   readonly bold: DocFont;
   readonly texts: DrawnText[];
+  /** Printed by a thermal head: codes on its dot grid, no grey. */
+  readonly head: boolean;
   pageIndex: number;
 }
 
 /** A block measured for one width: its height, and how to draw it below yTop. */
 export interface Laid {
   readonly h: number;
-  draw(page: PDFPage, x: number, yTop: number): void;
+  draw(s: Surface, x: number, yTop: number): void;
 }
 
 export interface Block {
@@ -120,8 +108,10 @@ export function text(str: string, style: TextStyle): Block {
       const base = lh / 2 + (size * (f.shaper.ascent - f.shaper.descent)) / 2;
       return {
         h: lh * lines.length,
-        draw(page, x, yTop) {
+        draw(s, x, yTop) {
           const k = size / f.shaper.upm;
+          // A head prints no grey: dithered grey breaks small strokes apart.
+          const grey = doc.head ? 0 : (style.grey ?? 0);
           let left = x + w;
           let right = x;
           lines.forEach((line, i) => {
@@ -129,7 +119,7 @@ export function text(str: string, style: TextStyle): Block {
             const lx = alignX(style.align ?? 'start', x, w, tw);
             left = Math.min(left, lx);
             right = Math.max(right, lx + tw);
-            f.draw(page, line, lx, yTop - i * lh - base, size, style.grey);
+            s.text(line, style.bold ?? false, lx, yTop - i * lh - base, size, grey);
           });
           if (str !== '') {
             doc.texts.push({
@@ -152,65 +142,79 @@ export function gap(h: number): Block {
   return { natural: () => 0, lay: () => ({ h, draw() {} }) };
 }
 
-function dashedLine(page: PDFPage, x1: number, x2: number, y: number): void {
-  page.pushOperators(
-    pushGraphicsState(),
-    setStrokingRgbColor(0, 0, 0),
-    setLineWidth(0.6),
-    setDashPattern([3, 3], 0),
-    moveTo(r3(x1), r3(y)),
-    lineTo(r3(x2), r3(y)),
-    stroke(),
-    popGraphicsState(),
-  );
-}
-
 /** A dashed rule across the column: 3 pt of space, a 1 pt box holding the line, 3 pt of space. */
 export function rule(): Block {
   return {
     lay: (_doc, w) => ({
       h: 7,
-      draw(page, x, yTop) {
-        dashedLine(page, x, x + w, yTop - 3.5);
-      },
-    }),
-  };
-}
-
-/** A Code 128 symbol without text, centred; narrowed to the column if it would not fit. */
-export function barcode(data: string, width: number, height: number): Block {
-  const bars = code128Bars(data);
-  return {
-    natural: () => width,
-    lay: (_doc, w) => ({
-      h: height,
-      draw(page, x, yTop) {
-        const bw = Math.min(width, w);
-        const m = bw / bars.modules;
-        const left = x + (w - bw) / 2;
-        page.pushOperators(
-          filledRects(bars.bars.map((b) => [left + b.x * m, yTop - height, b.w * m, height])),
-        );
+      draw(s, x, yTop) {
+        s.dashedLine(x, x + w, yTop - 3.5);
       },
     }),
   };
 }
 
 /**
- * A QR code of size × size points, at the start of its cell or centred. Above and below it
- * the block keeps enough white for a four-module quiet zone, counting the 3 pt that rules
- * and rows next to it leave anyway.
+ * A Code 128 symbol without text, centred. On a head its narrow bar is a whole number of dots
+ * and its width follows; elsewhere it is `width` wide, narrowed to the column if need be.
+ */
+export function barcode(data: string, width: number, height: number): Block {
+  return {
+    natural: () => width,
+    lay: (doc, w) => {
+      const sym = doc.head
+        ? code128Symbol(data, Math.floor(w / DOT + 1e-6), toDots(height))
+        : scaledCode128(data, Math.min(width, w), height);
+      return {
+        h: height,
+        draw(s, x, yTop) {
+          placeDots(s, doc, sym, x + (w - sym.w * DOT) / 2, yTop);
+        },
+      };
+    },
+  };
+}
+
+function scaledCode128(data: string, width: number, height: number): DotSymbol {
+  const modules = code128Symbol(data, 0, 0, 1).w;
+  return code128Symbol(data, 0, height / DOT, width / DOT / modules);
+}
+
+/** A symbol with its top-left corner at (left, yTop), snapped to the dot grid on a head. */
+function placeDots(s: Surface, doc: Doc, sym: DotSymbol, left: number, yTop: number): void {
+  const dx = left / DOT;
+  const dy = (s.height - yTop) / DOT;
+  s.dots(sym.rects, doc.head ? Math.round(dx) : dx, doc.head ? Math.round(dy) : dy);
+}
+
+/**
+ * A QR code of about size × size points, at the start of its cell or centred; on a head its
+ * modules are whole dots, at most size in all, and at the start it keeps its quiet zone inside
+ * the cell. Above and below it the block keeps enough white for a four-module quiet zone,
+ * counting the 3 pt that rules and rows next to it leave anyway.
  */
 export function qr(data: string, size: number, align: Align = 'center'): Block {
-  const quiet = Math.max(0, (4 * size) / qrMatrix(data).size - 3);
+  const symbolOf = (doc: Doc): DotSymbol =>
+    qrSymbol(data, doc.head ? qrModule(data, size) : size / DOT / qrMatrix(data).size);
+  const inset = (doc: Doc, sym: DotSymbol) =>
+    doc.head && align === 'start' ? QR_QUIET * sym.module * DOT : 0;
   return {
-    natural: () => size,
-    lay: (_doc, w) => ({
-      h: size + 2 * quiet,
-      draw(page, x, yTop) {
-        drawQr(page, data, alignX(align, x, w, size), yTop - quiet, size);
-      },
-    }),
+    natural: (doc) => {
+      const sym = symbolOf(doc);
+      return sym.w * DOT + inset(doc, sym);
+    },
+    lay: (doc, w) => {
+      const sym = symbolOf(doc);
+      const side = sym.w * DOT;
+      const quiet = Math.max(0, QR_QUIET * sym.module * DOT - 3);
+      return {
+        h: side + 2 * quiet,
+        draw(s, x, yTop) {
+          const left = align === 'start' ? x + w - side - inset(doc, sym) : alignX(align, x, w, side);
+          placeDots(s, doc, sym, left, yTop - quiet);
+        },
+      };
+    },
   };
 }
 
@@ -230,13 +234,13 @@ export function column(children: readonly Block[], pad: Insets = {}, dashedBotto
       const h = top + inner + (pad.bottom ?? 0);
       return {
         h,
-        draw(page, x, yTop) {
+        draw(s, x, yTop) {
           let y = yTop - top;
           for (const l of laid) {
-            l.draw(page, x, y);
+            l.draw(s, x, y);
             y -= l.h;
           }
-          if (dashedBottom) dashedLine(page, x, x + w, yTop - h + 0.3);
+          if (dashedBottom) s.dashedLine(x, x + w, yTop - h + 0.3);
         },
       };
     },
@@ -274,12 +278,12 @@ export function row(cells: readonly Cell[], valign: 'center' | 'top', pad: Inset
       const top = pad.top ?? 0;
       return {
         h: top + inner + (pad.bottom ?? 0),
-        draw(page, x, yTop) {
+        draw(s, x, yTop) {
           let right = x + w;
           laid.forEach((l, i) => {
             const cw = widths[i] ?? 0;
             const dy = valign === 'center' ? (inner - l.h) / 2 : 0;
-            l.draw(page, right - cw, yTop - top - dy);
+            l.draw(s, right - cw, yTop - top - dy);
             right -= cw + spacing;
           });
         },
@@ -306,45 +310,22 @@ export function box(child: Block, s: BoxStyle): Block {
       const bh = inner.h + 2 * s.padY + 2 * s.border;
       return {
         h: s.marginTop + bh,
-        draw(page, x, yTop) {
+        draw(surface, x, yTop) {
           const left = x + (w - bw) / 2;
           const top = yTop - s.marginTop;
-          const half = s.border / 2;
-          page.pushOperators(
-            pushGraphicsState(),
-            setStrokingRgbColor(0, 0, 0),
-            setLineWidth(s.border),
-            ...roundedRect(left + half, top - bh + half, bw - s.border, bh - s.border, s.radius),
-            stroke(),
-            popGraphicsState(),
-          );
-          inner.draw(page, left + s.border + s.padX, top - s.border - s.padY);
+          surface.roundedFrame(left, top - bh, bw, bh, s.radius, s.border);
+          inner.draw(surface, left + s.border + s.padX, top - s.border - s.padY);
         },
       };
     },
   };
 }
 
-function roundedRect(x0: number, y0: number, w0: number, h0: number, r0: number) {
-  const [x, y, w, h, r] = [x0, y0, w0, h0, r0].map(r3) as [number, number, number, number, number];
-  const k = r3(0.5523 * r);
-  return [
-    moveTo(x + r, y),
-    lineTo(x + w - r, y),
-    appendBezierCurve(x + w - r + k, y, x + w, y + r - k, x + w, y + r),
-    lineTo(x + w, y + h - r),
-    appendBezierCurve(x + w, y + h - r + k, x + w - r + k, y + h, x + w - r, y + h),
-    lineTo(x + r, y + h),
-    appendBezierCurve(x + r - k, y + h, x, y + h - r + k, x, y + h - r),
-    lineTo(x, y + r),
-    appendBezierCurve(x, y + r - k, x + r - k, y, x + r, y),
-    closePath(),
-  ];
-}
-
 /** Where the column sits on a page of the given format. */
 export interface Frame {
   readonly roll: boolean;
+  /** Paper for a thermal head (no wider than 100 mm): the column is the head's printable band. */
+  readonly head: boolean;
   readonly marginTop: number;
   readonly marginBottom: number;
   readonly columnX: number;
@@ -354,15 +335,37 @@ export interface Frame {
 const ROLL_MAX_WIDTH = 100 * MM;
 const COLUMN_MAX = 74 * MM;
 
+/** Dots a head prints across the paper: 576 (72 mm) on 80 mm paper, 384 (48 mm) on 58 mm. */
+function bandDots(width: number): number {
+  const mm = Math.round(width / MM);
+  return mm >= 80 ? 576 : Math.max(0, (mm - 10) * 8);
+}
+
 export function frameOf(format: PageFormat): Frame {
-  const narrow = format.width <= ROLL_MAX_WIDTH;
-  const left = narrow ? 3 * MM : format.marginLeft;
-  const right = narrow ? 3 * MM : format.marginRight;
-  const columnWidth = Math.max(0, Math.min(format.width - left - right, COLUMN_MAX));
+  const roll = !Number.isFinite(format.height) || format.height <= 0;
+  if (format.width <= ROLL_MAX_WIDTH) {
+    // The band is centred on the paper and starts on a dot, so whole-dot codes stay whole; the
+    // column keeps a quarter dot off its edges, so that no rasteriser blackens the dot beyond.
+    const band = bandDots(format.width);
+    const edge = DOT / 4;
+    return {
+      roll,
+      head: true,
+      marginTop: toDots(4 * MM) * DOT,
+      marginBottom: 6 * MM,
+      columnX: Math.round((format.width / DOT - band) / 2) * DOT + edge,
+      columnWidth: band * DOT - 2 * edge,
+    };
+  }
+  const columnWidth = Math.max(
+    0,
+    Math.min(format.width - format.marginLeft - format.marginRight, COLUMN_MAX),
+  );
   return {
-    roll: !Number.isFinite(format.height) || format.height <= 0,
-    marginTop: narrow ? 4 * MM : format.marginTop,
-    marginBottom: narrow ? 6 * MM : format.marginBottom,
+    roll,
+    head: false,
+    marginTop: format.marginTop,
+    marginBottom: format.marginBottom,
     columnX: (format.width - columnWidth) / 2,
     columnWidth,
   };
@@ -378,7 +381,9 @@ export interface Built {
 /**
  * The document around a column of blocks. The column goes onto one page as long as its
  * content on a roll; what does not fit on one page (the PDF limit on a roll, the page's own
- * height otherwise) continues on the next page, breaking only between blocks.
+ * height otherwise) continues on the next page, breaking only between blocks. A roll's pages
+ * follow each other on the same paper: only the first has the top margin and only the last
+ * the bottom one, and on a head each page is a whole number of dots long.
  */
 export async function buildDocument(
   theme: Theme,
@@ -394,14 +399,15 @@ export async function buildDocument(
     pdf.embedFont(theme.fonts.files.regular, { subset: true }),
     pdf.embedFont(theme.fonts.files.bold, { subset: true }),
   ]);
+  const frame = frameOf(format);
   const doc: Doc = {
     theme,
     regular: new DocFont(regular, theme.regular),
     bold: new DocFont(bold, theme.bold),
     texts: [],
+    head: frame.head,
     pageIndex: 0,
   };
-  const frame = frameOf(format);
   const room = (frame.roll ? MAX_PAGE_HEIGHT : format.height) - frame.marginTop - frame.marginBottom;
   const laid = blocks.map((b) => b.lay(doc, frame.columnWidth));
   const chunks: Laid[][] = [[]];
@@ -419,12 +425,16 @@ export async function buildDocument(
   const pages: { width: number; height: number }[] = [];
   chunks.forEach((chunk, i) => {
     const content = chunk.reduce((s, l) => s + l.h, 0);
-    const height = frame.roll ? frame.marginTop + content + frame.marginBottom : format.height;
+    const top = !frame.roll || i === 0 ? frame.marginTop : 0;
+    const bottom = !frame.roll || i === chunks.length - 1 ? frame.marginBottom : 0;
+    let height = frame.roll ? top + content + bottom : format.height;
+    if (frame.roll && frame.head) height = Math.ceil(height / DOT - 1e-6) * DOT;
     const page = pdf.addPage([format.width, height]);
+    const surface = new PdfSurface(page, doc.regular, doc.bold);
     doc.pageIndex = i;
-    let y = height - frame.marginTop;
+    let y = height - top;
     for (const l of chunk) {
-      l.draw(page, frame.columnX, y);
+      l.draw(surface, frame.columnX, y);
       y -= l.h;
     }
     pages.push({ width: format.width, height });

@@ -1,7 +1,5 @@
-// QR matrices from the qrcode package, drawn as filled rectangles (vector, no image).
-import type { PDFPage } from 'pdf-lib';
+// QR matrices from the qrcode package, kept for the few texts a document encodes.
 import QRCode from 'qrcode';
-import { filledRects } from './content';
 
 export interface QrMatrix {
   readonly size: number;
@@ -21,23 +19,4 @@ export function qrMatrix(text: string): QrMatrix {
     cache.set(text, m);
   }
   return m;
-}
-
-/** Draws the symbol as a size × size square whose top-left corner is at (x, yTop). */
-export function drawQr(page: PDFPage, text: string, x: number, yTop: number, size: number): void {
-  const m = qrMatrix(text);
-  const n = m.size;
-  const mod = size / n;
-  const rects: [number, number, number, number][] = [];
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      if (!m.dark(r, c)) continue;
-      // Horizontal runs become one rectangle each.
-      let e = c;
-      while (e + 1 < n && m.dark(r, e + 1)) e++;
-      rects.push([x + c * mod, yTop - (r + 1) * mod, (e - c + 1) * mod, mod]);
-      c = e;
-    }
-  }
-  page.pushOperators(filledRects(rects));
 }
