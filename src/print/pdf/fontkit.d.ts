@@ -27,7 +27,7 @@ declare module 'fontkit' {
     readonly descent: number;
     readonly postscriptName: string;
     layout(
-      text: string,
+      text: string | Glyph[],
       features?: string[] | Record<string, boolean>,
       script?: string,
       language?: string,

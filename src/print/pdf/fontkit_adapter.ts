@@ -1,7 +1,7 @@
 // pdf-lib 1.17 was written against fontkit 1, whose subsets had encodeStream(); fontkit 2
 // only has encode(). This adapter supplies the stream and hands pdf-lib the one parsed
 // font per file, so a font is parsed once for the life of the app, not once per document.
-import { create, type Font } from 'fontkit';
+import { create, type Font, type Glyph, type GlyphRun } from 'fontkit';
 
 interface DataStream {
   on(event: 'data' | 'end' | 'error', cb: (arg?: unknown) => void): DataStream;
@@ -36,11 +36,57 @@ function withStreamingSubsets(font: Font): Font {
   return font;
 }
 
+/** fontkit's layout engine inside, where the characters behind each shaped glyph are known. */
+interface Engine {
+  glyphInfos: { codePoints: number[] }[] | null;
+  position(run: unknown): unknown;
+}
+
+const lastChars = new WeakMap<Font, number[][]>();
+
+/** Keeps, from each layout, the characters that each glyph stands for. */
+function withGlyphCharacters(font: Font): Font {
+  const engine = (font as unknown as { _layoutEngine?: { engine?: Engine } })._layoutEngine?.engine;
+  if (!engine || typeof engine.position !== 'function') return font;
+  const position = engine.position.bind(engine);
+  // Substitution is done by now and the glyph infos are still in logical order.
+  engine.position = (run: unknown) => {
+    lastChars.set(font, engine.glyphInfos?.map((g) => [...g.codePoints]) ?? []);
+    return position(run);
+  };
+  return font;
+}
+
+/**
+ * A run laid out by fontkit together with the characters behind each of its glyphs, in the
+ * run's (visual) order: a ligature's several letters, nothing for a mark split off a letter.
+ * Null where the layout does not say.
+ */
+export function layoutWithCharacters(
+  font: Font,
+  text: string,
+  direction: 'ltr' | 'rtl',
+): { run: GlyphRun; chars: (number[] | null)[] } {
+  lastChars.delete(font);
+  // fontkit keeps one glyph object per glyph id with the characters of its first use, and
+  // shaping starts from those: start it from this text's own characters instead.
+  const start: Glyph[] = [];
+  for (const c of text) {
+    const cp = c.codePointAt(0) ?? 0;
+    start.push(Object.create(font.glyphForCodePoint(cp), { codePoints: { value: [cp] } }));
+  }
+  const run = font.layout(start, undefined, undefined, undefined, direction);
+  const got = lastChars.get(font);
+  if (!got || got.length !== run.glyphs.length) return { run, chars: run.glyphs.map(() => null) };
+  if (direction === 'rtl') got.reverse();
+  return { run, chars: got };
+}
+
 /** The fontkit object for a font file, parsed on first use. */
 export function parseFont(bytes: Uint8Array): Font {
   let font = parsed.get(bytes);
   if (!font) {
-    font = withStreamingSubsets(create(bytes));
+    font = withGlyphCharacters(withStreamingSubsets(create(bytes)));
     parsed.set(bytes, font);
   }
   return font;

@@ -2,9 +2,17 @@
 // the glyphs are drawn by id at their exact positions, which pdf-lib's own text drawing
 // cannot do for Arabic.
 import type { Font, Glyph } from 'fontkit';
-import { type PDFFont, PDFHexString, type PDFName, PDFOperatorNames, type PDFPage } from 'pdf-lib';
+import {
+  type PDFContext,
+  type PDFFont,
+  type PDFName,
+  PDFOperatorNames,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
 import { type Direction, type EmbeddingLevels, mirror, paragraphLevels, visualRuns } from './bidi';
 import { num, rawContent } from './content';
+import { layoutWithCharacters } from './fontkit_adapter';
 
 export interface PlacedGlyph {
   readonly glyph: Glyph;
@@ -13,6 +21,8 @@ export interface PlacedGlyph {
   readonly y: number;
   /** Drawn smaller than the line's size by this factor (stand-in superscripts). */
   readonly scale?: number;
+  /** The characters the glyph stands for (several for a ligature, none for a detached mark). */
+  readonly chars: string;
 }
 
 /** One line of shaped text in visual order; widths in font units. */
@@ -108,69 +118,140 @@ export class Shaper {
     let x = 0;
     for (const r of visualRuns(text, levels, start, end)) {
       const rtl = (r.level & 1) === 1;
+      const from = glyphs.length;
       const seg = text.slice(r.start, r.end);
-      const run = this.font.layout(
-        rtl ? mirror(seg) : seg,
-        undefined,
-        undefined,
-        undefined,
-        rtl ? 'rtl' : 'ltr',
-      );
+      const { run, chars } = layoutWithCharacters(this.font, rtl ? mirror(seg) : seg, rtl ? 'rtl' : 'ltr');
       for (let i = 0; i < run.glyphs.length; i++) {
         const g = run.glyphs[i];
         const p = run.positions[i];
         if (!g || !p) continue;
+        const cps = chars[i] ?? g.codePoints;
+        // A bracket drawn mirrored still stands for the character that was written.
+        const text = rtl ? mirror(String.fromCodePoint(...cps)) : String.fromCodePoint(...cps);
         const digit =
           g.id === 0 && g.codePoints.length === 1 ? SUPERSCRIPTS.get(g.codePoints[0] ?? 0) : undefined;
         if (digit !== undefined) {
           const d = this.font.glyphForCodePoint(digit);
-          glyphs.push({ glyph: d, x, y: SUP_RAISE * this.upm, scale: SUP_SCALE });
+          glyphs.push({ glyph: d, x, y: SUP_RAISE * this.upm, scale: SUP_SCALE, chars: text });
           x += d.advanceWidth * SUP_SCALE;
           continue;
         }
-        glyphs.push({ glyph: g, x: x + p.xOffset, y: p.yOffset });
+        glyphs.push({ glyph: g, x: x + p.xOffset, y: p.yOffset, chars: text });
         x += p.xAdvance;
       }
+      if (rtl) marksAfterBase(glyphs, from);
     }
     return { text: text.slice(start, end), glyphs, width: x };
   }
 }
 
+const MARKS = /^\p{Mn}+$/u;
+
+/**
+ * In a right-to-left run a mark comes before its letter from left to right; drawn after it
+ * instead, text extraction finds it on the letter it belongs to. Positions stay as they are.
+ */
+function marksAfterBase(glyphs: PlacedGlyph[], from: number): void {
+  let i = from;
+  while (i < glyphs.length) {
+    let j = i;
+    while (j < glyphs.length && MARKS.test(glyphs[j]?.chars ?? '')) j++;
+    if (j > i && j < glyphs.length) {
+      const marks = glyphs.slice(i, j);
+      glyphs.splice(i, j - i + 1, glyphs[j] as PlacedGlyph, ...marks);
+    }
+    i = j + 1;
+  }
+}
+
 /** pdf-lib's subset embedder, whose glyph bookkeeping the drawing must keep up to date. */
 interface SubsetEmbedder {
-  subset?: { includeGlyph(g: Glyph): number };
+  subset?: { includeGlyph(g: Glyph): number; glyphs: number[] };
   glyphs: Glyph[];
-  glyphIdMap: Map<number, number>;
   glyphCache: { invalidate(): void };
+  glyphId(g: Glyph | undefined): number;
+  embedUnicodeCmap(context: PDFContext): PDFRef;
 }
 
 const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
 
-/** A font embedded in one document, drawing shaped lines onto its pages. */
+function utf16Hex(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) out += hex4(s.charCodeAt(i));
+  return out;
+}
+
+/** A ToUnicode CMap naming the characters of each code (at most 100 codes a block, as the format wants). */
+export function toUnicodeCmap(entries: readonly (readonly [number, string])[]): string {
+  let body = '';
+  for (let i = 0; i < entries.length; i += 100) {
+    const block = entries.slice(i, i + 100);
+    body += `${block.length} beginbfchar\n`;
+    for (const [code, chars] of block) body += `<${hex4(code)}> <${utf16Hex(chars)}>\n`;
+    body += 'endbfchar\n';
+  }
+  return (
+    '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n' +
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n' +
+    '/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n' +
+    `1 begincodespacerange\n<0000> <ffff>\nendcodespacerange\n${body}` +
+    'endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend'
+  );
+}
+
+/**
+ * A font embedded in one document, drawing shaped lines onto its pages. Each glyph gets a
+ * code per text it stands for: letters that share a glyph (a dotless body) get a code each,
+ * so the font's ToUnicode map can name every code's characters and copying, searching and
+ * text extraction read the letters that were written.
+ */
 export class DocFont {
   private readonly embedder: SubsetEmbedder;
-  private readonly ids = new Map<number, number>();
+  private readonly codes = new Map<string, number>();
+  private readonly included = new Set<number>();
+  private readonly codeOf = new Map<Glyph, number>();
+  private readonly unicode: [number, string][] = [];
   private readonly keys = new WeakMap<PDFPage, PDFName>();
 
   constructor(
     readonly pdfFont: PDFFont,
     readonly shaper: Shaper,
   ) {
-    this.embedder = (pdfFont as unknown as { embedder: SubsetEmbedder }).embedder;
+    const e = (pdfFont as unknown as { embedder: SubsetEmbedder }).embedder;
+    this.embedder = e;
+    if (e.subset) {
+      e.glyphId = (g) => (g ? (this.codeOf.get(g) ?? -1) : -1);
+      e.embedUnicodeCmap = (context) =>
+        context.register(context.flateStream(toUnicodeCmap(this.unicode.filter(([, c]) => c !== ''))));
+    }
   }
 
-  private subsetId(g: Glyph): number {
+  private code(g: Glyph, chars: string): number {
     const e = this.embedder;
-    if (!e.subset) return g.id;
-    let id = this.ids.get(g.id);
-    if (id === undefined) {
-      id = e.subset.includeGlyph(g);
-      e.glyphs[id - 1] = g;
-      e.glyphIdMap.set(g.id, id);
-      e.glyphCache.invalidate();
-      this.ids.set(g.id, id);
+    const subset = e.subset;
+    if (!subset) return g.id;
+    const key = `${g.id}\u0000${chars}`;
+    let code = this.codes.get(key);
+    if (code === undefined) {
+      // The same outline under a further code: the subset simply holds the glyph twice.
+      const again = this.included.has(g.id);
+      if (again) {
+        subset.glyphs.push(g.id);
+        code = subset.glyphs.length - 1;
+      } else {
+        code = subset.includeGlyph(g);
+        this.included.add(g.id);
+      }
+      if (code > 0) {
+        const entry: Glyph = again ? Object.create(g) : g;
+        e.glyphs[code - 1] = entry;
+        this.codeOf.set(entry, code);
+        this.unicode.push([code, chars]);
+        e.glyphCache.invalidate();
+      }
+      this.codes.set(key, code);
     }
-    return id;
+    return code;
   }
 
   private key(page: PDFPage): PDFName {
@@ -188,9 +269,7 @@ export class DocFont {
     const k = size / this.shaper.upm;
     const font = this.key(page).toString();
     const g = num(grey);
-    // The glyphs alone do not say which letters they are (letters share dotless bodies), so the
-    // line carries its text for copying and searching.
-    let out = `/Span <</ActualText ${PDFHexString.fromText(line.text).toString()}>> BDC q ${g} ${g} ${g} rg BT ${font} ${num(size)} Tf`;
+    let out = `q ${g} ${g} ${g} rg BT ${font} ${num(size)} Tf`;
     let tj = '';
     let hex = '';
     let penX = 0;
@@ -206,7 +285,7 @@ export class DocFont {
       const gy = y + q.y * k;
       if (q.scale !== undefined) {
         flush();
-        out += ` ${font} ${num(size * q.scale)} Tf 1 0 0 1 ${num(gx)} ${num(gy)} Tm <${hex4(this.subsetId(q.glyph))}> Tj ${font} ${num(size)} Tf`;
+        out += ` ${font} ${num(size * q.scale)} Tf 1 0 0 1 ${num(gx)} ${num(gy)} Tm <${hex4(this.code(q.glyph, q.chars))}> Tj ${font} ${num(size)} Tf`;
         curY = Number.NaN;
         continue;
       }
@@ -223,11 +302,11 @@ export class DocFont {
         hex = '';
         tj += ` ${num(adj)} `;
       }
-      hex += hex4(this.subsetId(q.glyph));
+      hex += hex4(this.code(q.glyph, q.chars));
       // The viewer advances by the glyph's width from the font's width table.
       penX = gx + q.glyph.advanceWidth * k;
     }
     flush();
-    page.pushOperators(rawContent(`${out} ET Q`, PDFOperatorNames.EndMarkedContent));
+    page.pushOperators(rawContent(`${out} ET`, PDFOperatorNames.PopGraphicsState));
   }
 }
