@@ -71,6 +71,41 @@ export function rasterise(pdf: Uint8Array, dpi = 203): Bitmap[] {
   });
 }
 
+/**
+ * Where the page has ink of any shade, at 203 dpi: rendered at four times the resolution,
+ * a dot is inked when at least half of its 16 samples are. Grey counts as ink here, so a
+ * head's 1-bit print can be held against the shapes it should show.
+ */
+export function inkShapes(pdf: Uint8Array): Bitmap[] {
+  return withDir((dir) => {
+    writeFileSync(join(dir, 'doc.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '812', '-gray', join(dir, 'doc.pdf'), join(dir, 'p')]);
+    return readdirSync(dir)
+      .filter((f) => f.endsWith('.pgm'))
+      .sort()
+      .map((f) => boxDown(readFileSync(join(dir, f))));
+  });
+}
+
+function boxDown(bytes: Uint8Array): Bitmap {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 64));
+  const m = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(head);
+  if (!m) throw new Error('not a P5 image');
+  const [W, H, at] = [Number(m[1]), Number(m[2]), m[0].length];
+  const w = Math.floor(W / 4);
+  const h = Math.floor(H / 4);
+  const px = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let n = 0;
+      for (let j = 0; j < 4; j++)
+        for (let i = 0; i < 4; i++) if ((bytes[at + (4 * y + j) * W + 4 * x + i] ?? 255) < 224) n++;
+      px[y * w + x] = n >= 8 ? 1 : 0;
+    }
+  }
+  return { w, h, px };
+}
+
 /** Ink spread of a warm or worn head: every black run one dot longer, across and down. */
 export function spread(bm: Bitmap): Bitmap {
   const { w, h, px } = bm;

@@ -1,14 +1,21 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { FakePrintService, type PageFormat } from '../platform/print';
+import {
+  type Bitmap,
+  blackIn,
+  codesIn,
+  headToolsPresent,
+  inkColumns,
+  inkShapes,
+  pdfText,
+  rasterise,
+  spread,
+} from './head_check';
 import { DOT } from './pdf/dots';
 import { type FontFiles, setFontLoader } from './pdf/fonts';
 import { MAX_PAGE_HEIGHT, MM } from './pdf/frame';
 import { readFontFiles } from './pdf/node_fonts';
 import { PrintData, Printer, ROLL_80 } from './print';
-import { SAMPLE_INVOICE_QR, SAMPLE_TRACK_URL, samplePayload } from './sample_payload';
+import { SAMPLE_INVOICE_QR, samplePayload } from './sample_payload';
 
 let loads = 0;
 beforeAll(() => {
@@ -23,42 +30,6 @@ const data = (order: Record<string, unknown> = {}, top: Record<string, unknown> 
 
 async function texts(d: PrintData, tags = false, format: PageFormat = ROLL_80): Promise<string[]> {
   return (await Printer.document(d, format, tags)).texts.map((t) => t.text);
-}
-
-const hasTool = (name: string) => {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const tools = hasTool('pdftoppm') && hasTool('zbarimg');
-
-/** Every code found on a 203 dpi, 1-bit raster of the document (a thermal printer's view). */
-function decode(bytes: Uint8Array): string[] {
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-print-'));
-  try {
-    writeFileSync(join(dir, 'doc.pdf'), bytes);
-    execFileSync('pdftoppm', ['-r', '203', '-mono', join(dir, 'doc.pdf'), join(dir, 'page')]);
-    const found: string[] = [];
-    for (const f of readdirSync(dir).filter((n) => n.endsWith('.pbm'))) {
-      let out = '';
-      try {
-        out = execFileSync('zbarimg', ['-q', join(dir, f)], {
-          encoding: 'utf8',
-          stdio: ['ignore', 'pipe', 'ignore'],
-        });
-      } catch (e) {
-        // zbarimg exits with 4 when a page holds no code at all.
-        out = (e as { stdout?: string }).stdout ?? '';
-      }
-      found.push(...out.split('\n').filter(Boolean));
-    }
-    return found.sort();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 describe('PrintData.fromJson', () => {
@@ -252,24 +223,124 @@ describe('tags', () => {
   });
 });
 
-describe.skipIf(!tools)('codes decode from a 203 dpi raster', () => {
-  it('receipt: the order number digits and both QR codes', async () => {
-    const bytes = await Printer.pdf(data(), ROLL_80, false);
-    expect(decode(bytes)).toEqual(
-      [`CODE-128:1042`, `QR-Code:${SAMPLE_INVOICE_QR}`, `QR-Code:${SAMPLE_TRACK_URL}`].sort(),
-    );
-    const noInvoice = await Printer.pdf(data({ invoiceNo: null }), ROLL_80, false);
-    expect(decode(noInvoice)).toEqual(['CODE-128:1042', `QR-Code:${SAMPLE_TRACK_URL}`]);
+/** A long order of one market: a prefixed number and pieces past 9, so the longest tags. */
+function market(country: 'SA' | 'EG', pieces: number): PrintData {
+  const sa = country === 'SA';
+  const no = sa ? 'T-10427' : 'C-20173';
+  const p = samplePayload(
+    { orderNo: sa ? 10427 : 20173, invoiceQr: sa ? SAMPLE_INVOICE_QR : null, vatPct: sa ? 15 : 14 },
+    { no, currency: sa ? 'ر.س' : 'ج.م' },
+    pieces,
+  );
+  if (!sa) (p.shop as { taxNumber: unknown }).taxNumber = null;
+  (p.order as { pieces: { tag: string }[] }).pieces.forEach((piece, i) => {
+    piece.tag = `${no}-${i + 1}`;
+  });
+  return PrintData.fromJson(p);
+}
+
+function expectedCodes(d: PrintData, tags: boolean): string[] {
+  const o = d.order;
+  if (tags) return o.pieces.map((p) => `CODE-128:${p.tag}`).sort();
+  return [
+    `CODE-128:${o.orderNo}`,
+    `QR-Code:${d.trackUrl}`,
+    ...(o.invoiceQr ? [`QR-Code:${o.invoiceQr}`] : []),
+  ].sort();
+}
+
+/** The head's printable dots across the paper: 72 mm centred on 80 mm, 48 mm on 58 mm. */
+const BANDS = { 80: [32, 607], 58: [40, 423] } as const;
+
+describe.skipIf(!headToolsPresent)('as a thermal head prints it (203 dpi, 1-bit)', () => {
+  it.each([
+    ['SA', 80],
+    ['EG', 80],
+    ['SA', 58],
+    ['EG', 58],
+  ] as const)(
+    '%s on %i mm: ink only in the band, every code read, also with ink spread',
+    async (country, mm) => {
+      const d = market(country, 12);
+      for (const tags of [false, true]) {
+        const [bm, ...more] = rasterise(await Printer.pdf(d, { ...ROLL_80, width: mm * MM }, tags));
+        expect(more).toEqual([]);
+        const ink = inkColumns(bm!);
+        expect(ink!.min).toBeGreaterThanOrEqual(BANDS[mm][0]);
+        expect(ink!.max).toBeLessThanOrEqual(BANDS[mm][1]);
+        expect(codesIn(bm!)).toEqual(expectedCodes(d, tags));
+        expect(codesIn(spread(bm!))).toEqual(expectedCodes(d, tags));
+      }
+    },
+  );
+
+  it('200 tags: every code read with ink spread, and no extra paper where the pages join', async () => {
+    const d = market('EG', 200);
+    const pages = rasterise(await Printer.pdf(d, ROLL_80, true));
+    expect(pages).toHaveLength(2);
+    const found = pages.flatMap((bm) => codesIn(spread(bm)));
+    expect(found.sort()).toEqual(expectedCodes(d, true));
+    const blank = (bm: Bitmap, y: number) => blackIn(bm, y, y + 1) === 0;
+    const [first, second] = pages as [Bitmap, Bitmap];
+    let tail = 0;
+    while (blank(first, first.h - 1 - tail)) tail++;
+    let head = 0;
+    while (blank(second, head)) head++;
+    // The longest white between two tags on one page; the page ends on a whole dot.
+    let inner = 0;
+    let run = 0;
+    for (let y = 50; y < first.h - tail; y++) {
+      run = blank(first, y) ? run + 1 : 0;
+      inner = Math.max(inner, run);
+    }
+    expect(tail + head).toBeLessThanOrEqual(inner + 2);
   });
 
-  it('tags: every tag, whatever its mix of digits and letters', async () => {
-    const tags = ['A-1042-1', '7', '12345', 'ab12345678cd', 'T9-0000123-15', 'x'];
+  it('tags of any mix of digits and letters read on 58 mm paper', async () => {
+    const tags = ['7', '12345', 'ab12345678cd', 'T9-0000123-15', 'x'];
     const p = samplePayload({}, {}, tags.length);
     (p.order as { pieces: { tag: string }[] }).pieces.forEach((piece, i) => {
       piece.tag = tags[i] ?? '';
     });
-    const bytes = await Printer.pdf(PrintData.fromJson(p), { ...ROLL_80, width: 58 * MM }, true);
-    expect(decode(bytes)).toEqual(tags.map((t) => `CODE-128:${t}`).sort());
+    const [bm] = rasterise(await Printer.pdf(PrintData.fromJson(p), { ...ROLL_80, width: 58 * MM }, true));
+    expect(codesIn(spread(bm!))).toEqual(tags.map((t) => `CODE-128:${t}`).sort());
+  });
+
+  it('prints no grey: small texts keep their strokes', async () => {
+    const b = await Printer.document(market('SA', 12), ROLL_80, false);
+    const [mono] = rasterise(b.bytes);
+    const [shapes] = inkShapes(b.bytes);
+    const small = b.texts.filter((t) => t.size <= 7.5);
+    expect(small.map((t) => t.text)).toEqual(
+      expect.arrayContaining(['فرع العليا', '! T-10427-1: بقعة زيت · زر ناقص']),
+    );
+    for (const t of small) {
+      const top = Math.round((b.pages[0]!.height - t.y) / DOT);
+      const bottom = top + Math.round((t.size * 1.45) / DOT);
+      // Dithered grey keeps about half of the shape's dots; black keeps them all but the edges.
+      expect(blackIn(mono!, top, bottom) / blackIn(shapes!, top, bottom)).toBeGreaterThan(0.75);
+    }
+  });
+
+  it('pdftotext reads the Arabic lines in reading order', async () => {
+    const lines = pdfText(await Printer.pdf(market('SA', 5), ROLL_80, false)).map((l) =>
+      l.replace(/[\u202a-\u202e]/g, ''),
+    );
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'مغسلة النخبة للتنظيف الجاف',
+        'فرع العليا',
+        'إيصال استلام',
+        'محمد عبدالله القحطاني',
+        'ثوب رجالي — غسيل وكوي',
+        'بدلة (قطعتين) — تنظيف جاف',
+        'فستان سهرة — عناية خاصة',
+        'كحلي · بدون طي',
+        'الإجمالي قبل الضريبة',
+        'فاتورة ضريبية مبسطة',
+        'امسح الرمز لترى حالة طلبك وصور قطعك',
+      ]),
+    );
   });
 });
 
