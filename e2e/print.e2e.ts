@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { codesIn, inkColumns, rasterise, spread } from '../src/print/head_check';
 import { enterDemo, TABLET_LANDSCAPE } from './helpers/app';
 import { cameraFile, launchWithCamera } from './helpers/camera';
 
@@ -12,13 +12,14 @@ interface Captured {
   bytes: number[];
 }
 
-/** The codes zbarimg reads off a 203-dpi 1-bit raster of the document's first page. */
-function codesIn(pdf: string, prefix: string): string[] {
-  execFileSync('pdftoppm', ['-r', '203', '-mono', '-f', '1', '-l', '1', pdf, prefix]);
-  const out = execFileSync('sh', ['-c', `zbarimg --quiet --raw ${prefix}*.pbm 2>/dev/null || true`], {
-    encoding: 'utf8',
+/** The codes read off every page as a 203-dpi head prints it, with ink spread; checks the 72 mm band. */
+function codesOnHead(pdf: Buffer): string[] {
+  return rasterise(pdf).flatMap((bm) => {
+    const ink = inkColumns(bm);
+    expect(ink?.min).toBeGreaterThanOrEqual(32);
+    expect(ink?.max).toBeLessThanOrEqual(607);
+    return codesIn(spread(bm)).map((c) => c.slice(c.indexOf(':') + 1));
   });
-  return out.split('\n').filter(Boolean);
 }
 
 test('the receipt and the tags print from the order page as 80 mm roll documents', async ({
@@ -63,8 +64,8 @@ test('the receipt and the tags print from the order page as 80 mm roll documents
     writeFileSync(tags, Buffer.from(jobs[1]!.bytes));
     expect(Buffer.from(jobs[0]!.bytes).subarray(0, 5).toString()).toBe('%PDF-');
     // The receipt's barcode carries the plain order number; each tag carries its piece's tag.
-    expect(codesIn(receipt, testInfo.outputPath('r'))).toContain('1001');
-    const tagCodes = codesIn(tags, testInfo.outputPath('t'));
+    expect(codesOnHead(Buffer.from(jobs[0]!.bytes))).toContain('1001');
+    const tagCodes = codesOnHead(Buffer.from(jobs[1]!.bytes));
     expect(tagCodes.length).toBeGreaterThan(0);
     for (const code of tagCodes) expect(code).toMatch(/^T-1001-\d+$/);
   } finally {

@@ -208,6 +208,8 @@ export function toUnicodeCmap(entries: readonly (readonly [number, string])[]): 
 export class DocFont {
   private readonly embedder: SubsetEmbedder;
   private readonly codes = new Map<string, number>();
+  // Shaped lines are kept between documents, so most glyphs come back as the same objects.
+  private readonly placed = new WeakMap<PlacedGlyph, number>();
   private readonly included = new Set<number>();
   private readonly codeOf = new Map<Glyph, number>();
   private readonly unicode: [number, string][] = [];
@@ -226,10 +228,14 @@ export class DocFont {
     }
   }
 
-  private code(g: Glyph, chars: string): number {
+  private code(q: PlacedGlyph): number {
+    const known = this.placed.get(q);
+    if (known !== undefined) return known;
     const e = this.embedder;
     const subset = e.subset;
+    const g = q.glyph;
     if (!subset) return g.id;
+    const chars = q.chars;
     const key = `${g.id}\u0000${chars}`;
     let code = this.codes.get(key);
     if (code === undefined) {
@@ -251,6 +257,7 @@ export class DocFont {
       }
       this.codes.set(key, code);
     }
+    this.placed.set(q, code);
     return code;
   }
 
@@ -285,7 +292,7 @@ export class DocFont {
       const gy = y + q.y * k;
       if (q.scale !== undefined) {
         flush();
-        out += ` ${font} ${num(size * q.scale)} Tf 1 0 0 1 ${num(gx)} ${num(gy)} Tm <${hex4(this.code(q.glyph, q.chars))}> Tj ${font} ${num(size)} Tf`;
+        out += ` ${font} ${num(size * q.scale)} Tf 1 0 0 1 ${num(gx)} ${num(gy)} Tm <${hex4(this.code(q))}> Tj ${font} ${num(size)} Tf`;
         curY = Number.NaN;
         continue;
       }
@@ -302,7 +309,7 @@ export class DocFont {
         hex = '';
         tj += ` ${num(adj)} `;
       }
-      hex += hex4(this.code(q.glyph, q.chars));
+      hex += hex4(this.code(q));
       // The viewer advances by the glyph's width from the font's width table.
       penX = gx + q.glyph.advanceWidth * k;
     }
