@@ -43,6 +43,8 @@ interface Engine {
 }
 
 const lastChars = new WeakMap<Font, number[][]>();
+/** Per font, a glyph for each character that says it stands for that character alone (fontkit only reads them). */
+const startGlyphs = new WeakMap<Font, Map<number, Glyph>>();
 
 /** Keeps, from each layout, the characters that each glyph stands for. */
 function withGlyphCharacters(font: Font): Font {
@@ -71,9 +73,19 @@ export function layoutWithCharacters(
   // fontkit keeps one glyph object per glyph id with the characters of its first use, and
   // shaping starts from those: start it from this text's own characters instead.
   const start: Glyph[] = [];
+  let own = startGlyphs.get(font);
+  if (!own) {
+    own = new Map();
+    startGlyphs.set(font, own);
+  }
   for (const c of text) {
     const cp = c.codePointAt(0) ?? 0;
-    start.push(Object.create(font.glyphForCodePoint(cp), { codePoints: { value: [cp] } }));
+    let g = own.get(cp);
+    if (!g) {
+      g = Object.create(font.glyphForCodePoint(cp), { codePoints: { value: [cp] } }) as Glyph;
+      own.set(cp, g);
+    }
+    start.push(g);
   }
   const run = font.layout(start, undefined, undefined, undefined, direction);
   const got = lastChars.get(font);

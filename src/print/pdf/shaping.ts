@@ -207,10 +207,8 @@ export function toUnicodeCmap(entries: readonly (readonly [number, string])[]): 
  */
 export class DocFont {
   private readonly embedder: SubsetEmbedder;
-  private readonly codes = new Map<string, number>();
-  // Shaped lines are kept between documents, so most glyphs come back as the same objects.
-  private readonly placed = new WeakMap<PlacedGlyph, number>();
-  private readonly included = new Set<number>();
+  /** The code of each glyph id for each text it stands for. */
+  private readonly codes = new Map<number, Map<string, number>>();
   private readonly codeOf = new Map<Glyph, number>();
   private readonly unicode: [number, string][] = [];
   private readonly keys = new WeakMap<PDFPage, PDFName>();
@@ -229,35 +227,30 @@ export class DocFont {
   }
 
   private code(q: PlacedGlyph): number {
-    const known = this.placed.get(q);
-    if (known !== undefined) return known;
+    const g = q.glyph;
     const e = this.embedder;
     const subset = e.subset;
-    const g = q.glyph;
     if (!subset) return g.id;
-    const chars = q.chars;
-    const key = `${g.id}\u0000${chars}`;
-    let code = this.codes.get(key);
-    if (code === undefined) {
+    let byChars = this.codes.get(g.id);
+    let code = byChars?.get(q.chars);
+    if (code !== undefined) return code;
+    if (byChars) {
       // The same outline under a further code: the subset simply holds the glyph twice.
-      const again = this.included.has(g.id);
-      if (again) {
-        subset.glyphs.push(g.id);
-        code = subset.glyphs.length - 1;
-      } else {
-        code = subset.includeGlyph(g);
-        this.included.add(g.id);
-      }
-      if (code > 0) {
-        const entry: Glyph = again ? Object.create(g) : g;
-        e.glyphs[code - 1] = entry;
-        this.codeOf.set(entry, code);
-        this.unicode.push([code, chars]);
-        e.glyphCache.invalidate();
-      }
-      this.codes.set(key, code);
+      subset.glyphs.push(g.id);
+      code = subset.glyphs.length - 1;
+    } else {
+      code = subset.includeGlyph(g);
+      byChars = new Map();
+      this.codes.set(g.id, byChars);
     }
-    this.placed.set(q, code);
+    if (code > 0) {
+      const entry: Glyph = byChars.size > 0 ? Object.create(g) : g;
+      e.glyphs[code - 1] = entry;
+      this.codeOf.set(entry, code);
+      this.unicode.push([code, q.chars]);
+      e.glyphCache.invalidate();
+    }
+    byChars.set(q.chars, code);
     return code;
   }
 
