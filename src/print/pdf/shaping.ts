@@ -4,8 +4,9 @@
 import type { Font, Glyph } from 'fontkit';
 import {
   type PDFContext,
+  PDFDict,
   type PDFFont,
-  type PDFName,
+  PDFName,
   PDFOperatorNames,
   type PDFPage,
   type PDFRef,
@@ -145,7 +146,21 @@ export class Shaper {
   }
 }
 
-const MARKS = /^\p{Mn}+$/u;
+/** Combining marks: the Latin ones and the Arabic vowel signs, shadda, sukun and Quranic marks. */
+function isMarks(chars: string): boolean {
+  if (chars === '') return false;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    const mark =
+      (c >= 0x300 && c <= 0x36f) ||
+      (c >= 0x610 && c <= 0x61a) ||
+      (c >= 0x64b && c <= 0x65f) ||
+      c === 0x670 ||
+      (c >= 0x6d6 && c <= 0x6ed && c !== 0x6dd && c !== 0x6de && c !== 0x6e5 && c !== 0x6e6 && c !== 0x6e9);
+    if (!mark) return false;
+  }
+  return true;
+}
 
 /**
  * In a right-to-left run a mark comes before its letter from left to right; drawn after it
@@ -155,7 +170,7 @@ function marksAfterBase(glyphs: PlacedGlyph[], from: number): void {
   let i = from;
   while (i < glyphs.length) {
     let j = i;
-    while (j < glyphs.length && MARKS.test(glyphs[j]?.chars ?? '')) j++;
+    while (j < glyphs.length && isMarks(glyphs[j]?.chars ?? '')) j++;
     if (j > i && j < glyphs.length) {
       const marks = glyphs.slice(i, j);
       glyphs.splice(i, j - i + 1, glyphs[j] as PlacedGlyph, ...marks);
@@ -171,6 +186,7 @@ interface SubsetEmbedder {
   glyphCache: { invalidate(): void };
   glyphId(g: Glyph | undefined): number;
   embedUnicodeCmap(context: PDFContext): PDFRef;
+  embedCIDFontDict(context: PDFContext): Promise<PDFRef>;
 }
 
 const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
@@ -207,6 +223,8 @@ export function toUnicodeCmap(entries: readonly (readonly [number, string])[]): 
  */
 export class DocFont {
   private readonly embedder: SubsetEmbedder;
+  /** Further codes of a glyph, with the code (and subset glyph) that draws it. */
+  private readonly aliases = new Map<number, number>();
   /** The code of each glyph id for each text it stands for. */
   private readonly codes = new Map<number, Map<string, number>>();
   private readonly codeOf = new Map<Glyph, number>();
@@ -223,7 +241,29 @@ export class DocFont {
       e.glyphId = (g) => (g ? (this.codeOf.get(g) ?? -1) : -1);
       e.embedUnicodeCmap = (context) =>
         context.register(context.flateStream(toUnicodeCmap(this.unicode.filter(([, c]) => c !== ''))));
+      const embedCid = e.embedCIDFontDict.bind(e);
+      e.embedCIDFontDict = async (context) => {
+        const ref = await embedCid(context);
+        if (this.aliases.size > 0) {
+          context
+            .lookup(ref, PDFDict)
+            .set(PDFName.of('CIDToGIDMap'), context.register(context.flateStream(this.cidToGid())));
+        }
+        return ref;
+      };
     }
+  }
+
+  /** Two bytes per code: the glyph it draws, which differs from the code only for further codes of a glyph. */
+  private cidToGid(): Uint8Array {
+    const n = this.unicode.reduce((m, [code]) => Math.max(m, code), 0) + 1;
+    const map = new Uint8Array(2 * n);
+    for (let cid = 0; cid < n; cid++) {
+      const gid = this.aliases.get(cid) ?? cid;
+      map[2 * cid] = gid >> 8;
+      map[2 * cid + 1] = gid & 0xff;
+    }
+    return map;
   }
 
   private code(q: PlacedGlyph): number {
@@ -235,9 +275,11 @@ export class DocFont {
     let code = byChars?.get(q.chars);
     if (code !== undefined) return code;
     if (byChars) {
-      // The same outline under a further code: the subset simply holds the glyph twice.
-      subset.glyphs.push(g.id);
+      // A further code for the same glyph: the subset keeps its place with the empty glyph,
+      // and the font's CID map sends the code to the glyph already there.
+      subset.glyphs.push(0);
       code = subset.glyphs.length - 1;
+      this.aliases.set(code, byChars.values().next().value ?? 0);
     } else {
       code = subset.includeGlyph(g);
       byChars = new Map();
