@@ -13,8 +13,6 @@ import { PdfSurface, type Surface } from './surface';
 export const MM = 72 / 25.4;
 /** The tallest page a PDF may have. */
 export const MAX_PAGE_HEIGHT = 14_400;
-/** Coordinates rounded to a thousandth of a point keep the content streams short and quick to write. */
-export const r3 = (n: number): number => Math.round(n * 1000) / 1000;
 /** Line box height as a multiple of the font size. */
 const LINE = 1.45;
 

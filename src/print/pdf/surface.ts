@@ -31,6 +31,7 @@ export interface Surface {
   dots(rects: readonly DotRect[], dx: number, dy: number): void;
 }
 
+/** Coordinates rounded to a thousandth of a point keep the content streams short and quick to write. */
 const r3 = (n: number): number => Math.round(n * 1000) / 1000;
 
 export class PdfSurface implements Surface {
