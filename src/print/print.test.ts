@@ -274,6 +274,28 @@ describe.skipIf(!headToolsPresent)('as a thermal head prints it (203 dpi, 1-bit)
     },
   );
 
+  it.each([
+    [80, 3],
+    [58, 2],
+  ] as const)('the longest tag on %i mm has bars and spaces of whole %i-dot modules', async (mm, module) => {
+    const b = await Printer.document(market('EG', 12), { ...ROLL_80, width: mm * MM }, true);
+    const [bm] = rasterise(b.bytes);
+    const label = b.texts.find((t) => t.text === 'C-20173-12')!;
+    // A row through the bars, just above the tag's printed code.
+    const y = Math.round((b.pages[0]!.height - label.y) / DOT) - 6;
+    const row = Array.from(bm!.px.subarray(y * bm!.w, (y + 1) * bm!.w));
+    const first = row.indexOf(1);
+    const last = row.lastIndexOf(1);
+    const runs: number[] = [];
+    for (let x = first; x <= last; ) {
+      const start = x;
+      while (x <= last && row[x] === row[start]) x++;
+      runs.push(x - start);
+    }
+    expect(runs.length).toBeGreaterThan(60);
+    expect(new Set(runs)).toEqual(new Set([1, 2, 3, 4].map((k) => k * module)));
+  });
+
   it('200 tags: every code read with ink spread, and no extra paper where the pages join', async () => {
     const d = market('EG', 200);
     const pages = rasterise(await Printer.pdf(d, ROLL_80, true));
