@@ -6,6 +6,7 @@ import { Api } from '../core/api';
 import type { OrderRow } from '../core/models';
 import { Session } from '../core/session';
 import { Stamp } from '../core/stamp';
+import { applyEdit, FreeTextKeys, strokeOf } from '../ui/code_keys';
 import { EmptyState, Loader, type LoaderHandle, useCtx, useWide } from '../ui/kit';
 import { OrderTile } from '../ui/order_tile';
 import { openOrder } from './order/open';
@@ -31,6 +32,8 @@ export function Orders() {
   );
   const loader = useRef<LoaderHandle>(null);
   const [text, setText] = useState('');
+  // A scanner may type a code here as well as the clerk a name.
+  const [keys] = useState(() => new FreeTextKeys());
 
   useEffect(() => {
     state.show();
@@ -69,6 +72,18 @@ export function Orders() {
           onChange={(e) => {
             setText(e.currentTarget.value);
             state.typed(e.currentTarget.value);
+          }}
+          onKeyDown={(e) => {
+            const el = e.currentTarget;
+            const edit = keys.key(strokeOf(e.nativeEvent), e.timeStamp, el.value, {
+              start: el.selectionStart ?? el.value.length,
+              end: el.selectionEnd ?? el.value.length,
+            });
+            if (!edit) return;
+            e.preventDefault();
+            applyEdit(el, edit);
+            setText(el.value);
+            state.typed(el.value);
           }}
         />
       </div>
