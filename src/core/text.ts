@@ -206,6 +206,19 @@ export function parseAmount(s: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A wait in Arabic words: seconds below a minute, else whole minutes rounded up. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 60) return countText(s, 'ثانية واحدة', 'ثانيتين', 'ثوانٍ', 'ثانية');
+  return countText(Math.ceil(s / 60), 'دقيقة', 'دقيقتين', 'دقائق', 'دقيقة');
+}
+
+function countText(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${n} ${n <= 10 ? few : many}`;
+}
+
 /** Arabic text folded for matching names: alef forms, teh marbuta and alef maksura. */
 export function norm(s: string): string {
   return s.trim().replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
