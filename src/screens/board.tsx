@@ -210,6 +210,8 @@ function Count({ n }: { n: number }) {
   );
 }
 
+const BOARD_STEP = 12;
+
 function Rows({
   rows,
   now,
@@ -221,8 +223,8 @@ function Rows({
   actions: BoardActions;
   action?: (row: OrderRow) => ReactNode;
 }) {
-  // A busy plant has hundreds due today: build them as the board scrolls.
-  const shown = useStepped(rows.length);
+  // A busy plant has hundreds due today: build them as the board scrolls, a screenful first.
+  const shown = useStepped(rows.length, BOARD_STEP);
   return (
     <>
       {rows.slice(0, shown.count).map((row) => (

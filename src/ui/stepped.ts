@@ -16,8 +16,11 @@ export function scrollerOf(el: HTMLElement): Element | null {
 }
 
 /** How many of `total` rows to build, and the marker to place after them while more remain. */
-export function useStepped(total: number): { count: number; sentinel: RefObject<HTMLDivElement | null> } {
-  const [count, setCount] = useState(STEP);
+export function useStepped(
+  total: number,
+  step = STEP,
+): { count: number; sentinel: RefObject<HTMLDivElement | null> } {
+  const [count, setCount] = useState(step);
   const sentinel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = sentinel.current;
@@ -28,12 +31,12 @@ export function useStepped(total: number): { count: number; sentinel: RefObject<
     }
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + STEP);
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + step);
       },
       { root: scrollerOf(el), rootMargin: '800px 0px' },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [count, total]);
+  }, [count, total, step]);
   return { count, sentinel };
 }

@@ -1,0 +1,134 @@
+// The dashboard of a busy plant: opening the board tab and switching from it to the customers
+// tab (which makes no request), for the seeded shop and for the same shop with 1,000 orders
+// due today (the board's reply stubbed in the browser), at 1× and 4× CPU slowdown; medians.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
+
+const RUNS = 7;
+const DUE = 1000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+/** Rows for the big shop's due list, cloned from the seeded shop's order rows. */
+async function dueRows(base: string): Promise<unknown[]> {
+  const signIn = await (await fetch(`${base}/api/v1/laundry/demo`, { method: 'POST', body: '{}' })).json();
+  const headers = { Authorization: `Bearer ${signIn.data.accessToken}` };
+  const list = await (await fetch(`${base}/api/v1/laundry/orders?view=All&take=150`, { headers })).json();
+  const seed = list.data as Record<string, unknown>[];
+  if (seed.length === 0) throw new Error('the seeded shop has no orders');
+  return Array.from({ length: DUE }, (_, i) => ({
+    ...seed[i % seed.length],
+    id: 900_000 + i,
+    orderNo: 50_000 + i,
+    status: i % 2 ? 'InProcess' : 'Received',
+  }));
+}
+
+/**
+ * Taps a tab in the rail and waits, in the page, until `ready` holds for an element that was
+ * not there before and the next frame has been drawn. Milliseconds from the tap.
+ */
+// Written as text: the runner's transform would otherwise add helpers the page does not have.
+const TAP = `async ({ label, ready }) => {
+  const visible = () => [...document.querySelectorAll(ready)].find((el) => !el.closest('[hidden]')) ?? null;
+  const before = visible();
+  const button = [...document.querySelectorAll('nav button')].find((b) => b.textContent.trim() === label);
+  if (!button) throw new Error('no tab ' + label);
+  const t0 = performance.now();
+  button.click();
+  await new Promise((resolve) => {
+    const tick = () => {
+      const el = visible();
+      if (el && el !== before) resolve();
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - t0;
+}`;
+
+function tap(page: Page, label: string, ready: string): Promise<number> {
+  return page.evaluate(`(${TAP})(${JSON.stringify({ label, ready })})`) as Promise<number>;
+}
+
+async function measure(browser: Browser, base: string, rate: number, due: unknown[] | null) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
+  const page = await context.newPage();
+  // Both shops' replies pass through the same stub, so its own cost is the same in both.
+  await page.route('**/api/v1/laundry/board', async (route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    if (due) {
+      json.data.due = due;
+      json.data.counts.dueToday = due.length;
+    }
+    await route.fulfill({ response: reply, json });
+  });
+  await page.goto(base);
+  await page.getByRole('button', { name: 'جرّب المغسلة التجريبية' }).click();
+  await page.getByTestId('board-date').waitFor({ state: 'visible' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const open: number[] = [];
+  const ready = due ? '[data-testid="board"] .velmo-order-tile' : '[data-testid="board-date"]';
+  const tiles = await page.locator('[data-testid="board"] .velmo-order-tile').count();
+  const switchTo: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    open.push(await tap(page, 'اللوحة', ready));
+    switchTo.push(await tap(page, 'العملاء', '[data-testid="customers"]'));
+    await tap(page, 'اللوحة', ready);
+  }
+  const built = await page.locator('[data-testid="board"] .velmo-order-tile').count();
+  await context.close();
+  return { open: median(open), switchTo: median(switchTo), tiles, built };
+}
+
+async function main() {
+  build('dist');
+  const port = await freePort();
+  const service: ChildProcess = spawn('npx', ['tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), STATIC_DIR: 'dist' },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/`);
+    const due = await dueRows(base);
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    for (const rate of [1, 4]) {
+      const small = await measure(browser, base, rate, null);
+      const big = await measure(browser, base, rate, due);
+      const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
+      console.log(`CPU ${rate}×, median of ${RUNS}:`);
+      console.log(
+        `  open the board:     seeded shop ${small.open.toFixed(0)} ms, ${DUE} due ${big.open.toFixed(0)} ms (×${ratio(big.open, small.open)})`,
+      );
+      console.log(
+        `  switch to customers: seeded shop ${small.switchTo.toFixed(0)} ms, ${DUE} due ${big.switchTo.toFixed(0)} ms (×${ratio(big.switchTo, small.switchTo)})`,
+      );
+      console.log(`  due tiles built at first: seeded ${small.tiles}, big shop ${big.built} of ${DUE}`);
+    }
+    console.log('target: the big shop within 1.5× of the seeded one');
+    await browser.close();
+  } finally {
+    service.kill();
+  }
+}
+
+await main();
