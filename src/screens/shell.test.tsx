@@ -91,7 +91,8 @@ describe('Shell layout', () => {
 
   it('does not redraw the hidden tabs on a switch', async () => {
     const user = show(1280);
-    for (const name of ['استلام', 'الطلبات', 'العملاء']) await user.click(screen.getByRole('button', { name }));
+    for (const name of ['استلام', 'الطلبات', 'العملاء'])
+      await user.click(screen.getByRole('button', { name }));
     renders.clear();
     await user.click(screen.getByRole('button', { name: 'اليوم' }));
     await user.click(screen.getByRole('button', { name: 'استلام' }));
