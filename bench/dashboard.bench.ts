@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
 
-const RUNS = 7;
+const RUNS = 15;
 const DUE = 1000;
 
 function median(xs: number[]): number {
@@ -23,19 +23,22 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`no answer from ${url}`);
 }
 
-/** Rows for the big shop's due list, cloned from the seeded shop's order rows. */
-async function dueRows(base: string): Promise<unknown[]> {
+/** The seeded shop's board reply, and the same with 1,000 due rows cloned from its orders. */
+async function boards(base: string): Promise<{ small: string; big: string }> {
   const signIn = await (await fetch(`${base}/api/v1/laundry/demo`, { method: 'POST', body: '{}' })).json();
   const headers = { Authorization: `Bearer ${signIn.data.accessToken}` };
-  const list = await (await fetch(`${base}/api/v1/laundry/orders?view=All&take=150`, { headers })).json();
-  const seed = list.data as Record<string, unknown>[];
+  const get = async (path: string) => (await fetch(`${base}/api/v1${path}`, { headers })).json();
+  const board = await get('/laundry/board');
+  const seed = (await get('/laundry/orders?view=All&take=150')).data as Record<string, unknown>[];
   if (seed.length === 0) throw new Error('the seeded shop has no orders');
-  return Array.from({ length: DUE }, (_, i) => ({
+  const due = Array.from({ length: DUE }, (_, i) => ({
     ...seed[i % seed.length],
     id: 900_000 + i,
     orderNo: 50_000 + i,
     status: i % 2 ? 'InProcess' : 'Received',
   }));
+  const big = { ...board, data: { ...board.data, due, counts: { ...board.data.counts, dueToday: DUE } } };
+  return { small: JSON.stringify(board), big: JSON.stringify(big) };
 }
 
 /**
@@ -66,26 +69,26 @@ function tap(page: Page, label: string, ready: string): Promise<number> {
   return page.evaluate(`(${TAP})(${JSON.stringify({ label, ready })})`) as Promise<number>;
 }
 
-async function measure(browser: Browser, base: string, rate: number, due: unknown[] | null) {
+async function measure(browser: Browser, base: string, rate: number, reply: string, big: boolean) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
   const page = await context.newPage();
-  // Both shops' replies pass through the same stub, so its own cost is the same in both.
-  await page.route('**/api/v1/laundry/board', async (route) => {
-    const reply = await route.fetch();
-    const json = await reply.json();
-    if (due) {
-      json.data.due = due;
-      json.data.counts.dueToday = due.length;
-    }
-    await route.fulfill({ response: reply, json });
-  });
+  // Both shops' board replies come from the same in-page stub, as text made beforehand, so
+  // neither the stub nor the test protocol adds to what the app itself does with a reply.
+  await page.addInitScript(`(() => {
+    const text = ${JSON.stringify(reply)};
+    const fetch0 = window.fetch.bind(window);
+    window.fetch = async (input, init) =>
+      String(input).endsWith('/laundry/board')
+        ? new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })
+        : fetch0(input, init);
+  })()`);
   await page.goto(base);
   await page.getByRole('button', { name: 'جرّب المغسلة التجريبية' }).click();
   await page.getByTestId('board-date').waitFor({ state: 'visible' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const open: number[] = [];
-  const ready = due ? '[data-testid="board"] .velmo-order-tile' : '[data-testid="board-date"]';
+  const ready = big ? '[data-testid="board"] .velmo-order-tile' : '[data-testid="board-date"]';
   const tiles = await page.locator('[data-testid="board"] .velmo-order-tile').count();
   const switchTo: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -109,11 +112,11 @@ async function main() {
   const base = `http://127.0.0.1:${port}`;
   try {
     await waitFor(`${base}/`);
-    const due = await dueRows(base);
+    const replies = await boards(base);
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
     for (const rate of [1, 4]) {
-      const small = await measure(browser, base, rate, null);
-      const big = await measure(browser, base, rate, due);
+      const small = await measure(browser, base, rate, replies.small, false);
+      const big = await measure(browser, base, rate, replies.big, true);
       const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
       console.log(`CPU ${rate}×, median of ${RUNS}:`);
       console.log(
