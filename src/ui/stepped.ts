@@ -4,6 +4,9 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 
 export const STEP = 40;
 
+/** How long building ahead of the visible part waits. */
+const AHEAD_DELAY_MS = 150;
+
 /** The element that scrolls `el`: one marked data-scroll, else the nearest that can scroll. */
 export function scrollerOf(el: HTMLElement): Element | null {
   const marked = el.closest('[data-scroll]');
@@ -29,14 +32,24 @@ export function useStepped(
       setCount(total);
       return;
     }
+    let later: ReturnType<typeof setTimeout> | undefined;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + step);
+        const near = entries.find((e) => e.isIntersecting);
+        if (!near) return;
+        // In sight: at once. Only near: once the screen has been drawn, so that a long list
+        // does not slow the screen's first showing.
+        const bottom = near.rootBounds?.bottom ?? Number.POSITIVE_INFINITY;
+        if ((near.boundingClientRect?.top ?? 0) <= bottom) setCount((c) => c + step);
+        else if (later === undefined) later = setTimeout(() => setCount((c) => c + step), AHEAD_DELAY_MS);
       },
       { root: scrollerOf(el), rootMargin: '800px 0px' },
     );
     io.observe(el);
-    return () => io.disconnect();
+    return () => {
+      io.disconnect();
+      clearTimeout(later);
+    };
   }, [count, total, step]);
   return { count, sentinel };
 }
