@@ -4,7 +4,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../service/app';
-import { SA_EMAIL } from '../../service/seed';
 import { Api, ApiException, type FetchFn, MSG_RENEW_LATER, TokenStore } from '../core/api';
 import { Attempts } from '../core/attempt';
 import { asMap, Order } from '../core/models';
@@ -28,7 +27,7 @@ const BASE = 'http://svc.test/api/v1';
  * the service's code is here.
  */
 async function shop() {
-  const { app } = await createApp({ passwords: { sa: 'test-sa-pass' } });
+  const { app } = await createApp();
   let fault: Fault = 'none';
   let target = '';
   let release: (() => void) | null = null;
@@ -58,12 +57,7 @@ async function shop() {
   };
   const store = new TokenStore(new MemoryStore());
   const api = new Api({ base: BASE, store, fetch });
-  const tokens = asMap(
-    await api.post('/auth/login', {
-      auth: false,
-      body: { email: SA_EMAIL, password: 'test-sa-pass', device: 'test' },
-    }),
-  );
+  const tokens = asMap(await api.post('/laundry/demo', { auth: false, body: {} }));
   await store.save(String(tokens.accessToken), String(tokens.refreshToken));
   const me = Me.fromJson(asMap(await api.get('/laundry/me')));
   const customer = Customer.fromJson(
