@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, type FetchFn, MSG_NETWORK, MSG_TIMEOUT, TokenStore } from './api';
+import {
+  Api,
+  ApiException,
+  type FetchFn,
+  MSG_NETWORK,
+  MSG_RENEW_LATER,
+  MSG_TIMEOUT,
+  TokenStore,
+} from './api';
 import { MemoryStore } from './storage';
 
 interface Call {
@@ -9,7 +17,7 @@ interface Call {
   body: unknown;
 }
 
-type Answer = { status?: number; body?: unknown; text?: string } | Error;
+type Answer = { status?: number; body?: unknown; text?: string; headers?: Record<string, string> } | Error;
 
 /** A fake service: routes by path, records every call. */
 function fake(route: (c: Call) => Answer | Promise<Answer>) {
@@ -25,7 +33,7 @@ function fake(route: (c: Call) => Answer | Promise<Answer>) {
     const a = await route(c);
     if (a instanceof Error) throw a;
     const text = a.text ?? JSON.stringify(a.body);
-    return new Response(text, { status: a.status ?? 200 });
+    return new Response(text, { status: a.status ?? 200, headers: a.headers });
   };
   return { calls, fetch };
 }
@@ -86,6 +94,16 @@ describe('envelope and status', () => {
       { status: 429, message: 'محاولات كثيرة، انتظر دقيقة', code: null },
     ],
     [
+      '429 with Retry-After in seconds',
+      { status: 429, text: 'slow down', headers: { 'Retry-After': '120' } },
+      { status: 429, message: 'محاولات كثيرة، انتظر دقيقتين', code: null },
+    ],
+    [
+      '429 with Retry-After of 5 minutes',
+      { status: 429, text: 'slow down', headers: { 'Retry-After': '290' } },
+      { status: 429, message: 'محاولات كثيرة، انتظر 5 دقائق', code: null },
+    ],
+    [
       '502 HTML',
       { status: 502, text: '<html>bad gateway</html>' },
       { status: 502, message: 'استجابة غير متوقعة من الخادم (502)', code: null },
@@ -114,6 +132,25 @@ describe('envelope and status', () => {
     const e = await failure(api.get('/x'));
     expect({ status: e.status, message: e.message, code: e.code }).toEqual(expected);
     expect(e.isConfirm).toBe(expected.code === 'confirm');
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['a lost reply', new TypeError('Failed to fetch'), true],
+    ['a cut or unreadable 200', { status: 200, text: '{"success":tr' }, true],
+    ['a proxy page for 502', { status: 502, text: '<html>' }, true],
+    ['a proxy page for 413', { status: 413, text: '<html>' }, false],
+    ['the service refusing', { status: 409, body: { success: false, message: 'لا' } }, false],
+    ['429', { status: 429, text: 'slow' }, false],
+  ])('after %s, whether the change may have been made is unknown: %s', async (_n, answer, uncertain) => {
+    const { api } = await setup(() => answer);
+    expect((await failure(api.post('/laundry/orders', { body: {} }))).uncertain).toBe(uncertain);
+  });
+
+  it('sends the Idempotency-Key only when given', async () => {
+    const { api, calls } = await setup(() => ok(null));
+    await api.post('/laundry/orders', { body: {}, key: 'k-1' });
+    await api.post('/laundry/quote', { body: {} });
+    expect(calls.map((c) => c.headers['Idempotency-Key'])).toEqual(['k-1', undefined]);
   });
 
   it('sends the bearer token, query and {} as the body of a bare post', async () => {
@@ -191,18 +228,76 @@ describe('token renewal', () => {
     expect(expired).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Answer, [string | null, string | null]]>([
+  const KEPT: [string, string] = ['a1', 'r1'];
+  it.each<[string, Answer, [string | null, string | null] | string]>([
     ['rejected renewal clears both tokens', { status: 401, body: { success: false } }, [null, null]],
     ['renewal with success false clears them', { status: 200, body: { success: false } }, [null, null]],
-    ['unreachable service keeps them', new TypeError('offline'), ['a1', 'r1']],
-    ['an HTML page clears them', { status: 200, text: '<html>' }, [null, null]],
-    ['success without tokens keeps them', ok({ accessToken: 5 }), ['a1', 'r1']],
-  ])('%s, and onExpired is called', async (_n, answer, tokens) => {
+    [
+      'a refusal of the service with 403 clears them',
+      { status: 403, body: { success: false } },
+      [null, null],
+    ],
+    ['unreachable service keeps them', new TypeError('offline'), MSG_NETWORK],
+    ['an HTML page keeps them', { status: 200, text: '<html>' }, MSG_RENEW_LATER],
+    ['success without tokens keeps them', ok({ accessToken: 5 }), MSG_RENEW_LATER],
+    ['a 502 from a proxy keeps them', { status: 502, text: '<html>bad gateway</html>' }, MSG_RENEW_LATER],
+    ['the service busy (503) keeps them', { status: 503, body: { success: false } }, MSG_RENEW_LATER],
+    [
+      'too many renewals (429) keeps them and says how long',
+      { status: 429, text: 'slow', headers: { 'Retry-After': '30' } },
+      'محاولات كثيرة، انتظر 30 ثانية',
+    ],
+  ])('%s', async (_n, answer, outcome) => {
     const { api, store, expired } = await setup(service({ refresh: () => answer }));
     const e = await failure(api.get('/x'));
-    expect(e.status).toBe(401);
+    if (typeof outcome === 'string') {
+      // A connection problem: the clerk stays signed in, nothing was done.
+      expect({ message: e.message, code: e.code, uncertain: e.uncertain }).toEqual({
+        message: outcome,
+        code: 'network',
+        uncertain: false,
+      });
+      expect(expired).not.toHaveBeenCalled();
+      expect([await store.access, await store.refresh]).toEqual(KEPT);
+    } else {
+      expect(e.status).toBe(401);
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect([await store.access, await store.refresh]).toEqual(outcome);
+    }
+  });
+
+  it('tells the session once when many waiting calls meet a refused renewal', async () => {
+    const { api, expired } = await setup(
+      service({ refresh: () => ({ status: 401, body: { success: false } }) }),
+    );
+    const first = Array.from({ length: 25 }, (_, i) => failure(api.get(`/a${i}`)));
+    await Promise.all(first);
+    // Calls sent with the old token whose 401 arrives after the renewal was refused.
+    await Promise.all(Array.from({ length: 25 }, (_, i) => failure(api.get(`/b${i}`))));
     expect(expired).toHaveBeenCalledTimes(1);
-    expect([await store.access, await store.refresh]).toEqual(tokens);
+  });
+
+  it('a 401 for a call sent before a renewal finished is repeated with the new token', async () => {
+    let late!: () => void;
+    const held = new Promise<void>((r) => {
+      late = r;
+    });
+    const route = service({ refresh: () => ok({ accessToken: 'a2', refreshToken: 'r2' }) });
+    const { api, calls } = await setup(async (c) => {
+      const a = route(c);
+      // The reply to /slow, sent with a1, comes back only after the renewal is done.
+      if (c.url.endsWith('/slow') && c.headers.Authorization === 'Bearer a1') await held;
+      return a;
+    });
+    const slow = api.get('/slow');
+    await expect(api.get('/fast')).resolves.toBe('https://svc.test/api/v1/fast');
+    late();
+    await expect(slow).resolves.toBe('https://svc.test/api/v1/slow');
+    expect(calls.filter((c) => c.url.endsWith('/auth/refresh'))).toHaveLength(1);
+    expect(calls.filter((c) => c.url.endsWith('/slow')).map((c) => c.headers.Authorization)).toEqual([
+      'Bearer a1',
+      'Bearer a2',
+    ]);
   });
 
   it('without a refresh token goes straight to onExpired', async () => {

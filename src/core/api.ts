@@ -1,11 +1,18 @@
 // The one way to the laundry service: bearer token, envelope, one shared token renewal,
 // time-outs, and every failure as an ApiException with an Arabic message.
 import type { KeyValueStore } from './storage';
+import { waitText } from './text';
 
 export const MSG_TIMEOUT = 'الخادم تأخر في الرد، أعد المحاولة';
 export const MSG_NETWORK = 'تعذّر الاتصال. تأكد من الإنترنت ثم أعد المحاولة';
 export const MSG_FAILED = 'تعذّر إكمال العملية';
 export const MSG_TOO_MANY = 'محاولات كثيرة، انتظر دقيقة';
+export const MSG_RENEW_LATER = 'تعذّر تجديد الدخول الآن. أعد المحاولة بعد قليل.';
+
+/** The text of a 429 reply without a body of the service's own. */
+export function tooManyText(retryAfterSeconds: number | null): string {
+  return retryAfterSeconds === null ? MSG_TOO_MANY : `محاولات كثيرة، انتظر ${waitText(retryAfterSeconds)}`;
+}
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
@@ -17,6 +24,11 @@ export class ApiException extends Error {
     readonly status: number,
     override readonly message: string,
     readonly code: string | null = null,
+    /**
+     * No answer of the service's own came back (lost, late, cut or unreadable reply), so a
+     * change it was asked for may or may not have been made.
+     */
+    readonly uncertain = false,
   ) {
     super(message);
   }
@@ -69,6 +81,25 @@ interface Reply {
   status: number;
   /** The parsed JSON body, or undefined when the body is not JSON. */
   json: unknown;
+  /** Seconds from the Retry-After header, when it has a readable one. */
+  retryAfter: number | null;
+}
+
+type Renewal = 'renewed' | 'refused' | 'unreachable';
+
+/** A renewal that failed without the service refusing the refresh token. */
+class RenewalFailed extends Error {
+  constructor(readonly exception: ApiException) {
+    super(exception.message);
+  }
+}
+
+function retryAfterOf(header: string | null, now: number): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 class TransportError extends Error {
@@ -97,7 +128,10 @@ export class Api {
 
   readonly store: TokenStore;
   onExpired: (() => void) | undefined;
-  private _refreshing: Promise<boolean> | null = null;
+  private _refreshing: Promise<Renewal> | null = null;
+  private _renewalError: ApiException | null = null;
+  /** The access token whose refusal the session has been told of. */
+  private _expiredFor: string | undefined;
   private readonly base: string;
   private readonly fetchFn: FetchFn;
   private readonly online: () => boolean;
@@ -113,36 +147,51 @@ export class Api {
     return this._send<T>('GET', path, opts.query, {});
   }
 
-  post<T = unknown>(path: string, opts: { body?: Body; query?: Query; auth?: boolean } = {}): Promise<T> {
-    return this._send<T>('POST', path, opts.query, { body: opts.body ?? {}, auth: opts.auth ?? true });
+  /** `key`, when given, goes out as Idempotency-Key: the service makes one change per key. */
+  post<T = unknown>(
+    path: string,
+    opts: { body?: Body; query?: Query; auth?: boolean; key?: string } = {},
+  ): Promise<T> {
+    return this._send<T>('POST', path, opts.query, {
+      body: opts.body ?? {},
+      auth: opts.auth ?? true,
+      key: opts.key,
+    });
   }
 
   private async _send<T>(
     method: 'GET' | 'POST',
     path: string,
     query: Query | undefined,
-    opts: { body?: Body; auth?: boolean; retried?: boolean },
+    opts: { body?: Body; auth?: boolean; retried?: boolean; key?: string },
   ): Promise<T> {
     const auth = opts.auth ?? true;
     const headers: Record<string, string> = {};
+    let sent: string | null = null;
     if (auth) {
-      const token = await this.store.access;
-      if (token) headers.Authorization = `Bearer ${token}`;
+      sent = await this.store.access;
+      if (sent) headers.Authorization = `Bearer ${sent}`;
     }
+    if (opts.key) headers['Idempotency-Key'] = opts.key;
     let reply: Reply;
     try {
       reply = await this._http(method, this._url(path, query), headers, opts.body);
     } catch (e) {
       if (e instanceof TransportError) {
-        throw new ApiException(0, e.timedOut ? MSG_TIMEOUT : MSG_NETWORK, 'network');
+        throw new ApiException(0, e.timedOut ? MSG_TIMEOUT : MSG_NETWORK, 'network', true);
       }
       throw e;
     }
     if (reply.status === 401 && auth && !opts.retried) {
-      if (await this._refreshOnce()) {
-        return this._send<T>(method, path, query, { ...opts, retried: true });
+      // Renewed by another call since this one went out: repeat with the new token.
+      const current = await this.store.access;
+      if (current && current !== sent) return this._send<T>(method, path, query, { ...opts, retried: true });
+      const renewal = await this._refreshOnce();
+      if (renewal === 'renewed') return this._send<T>(method, path, query, { ...opts, retried: true });
+      if (renewal === 'unreachable') {
+        throw this._renewalError ?? new ApiException(0, MSG_NETWORK, 'network');
       }
-      this.onExpired?.();
+      this._tellExpired(sent);
     }
     const body = reply.json;
     if (isObject(body)) {
@@ -151,19 +200,38 @@ export class Api {
       const code = body.code === null || body.code === undefined ? null : textOf(body.code);
       throw new ApiException(reply.status, message || MSG_FAILED, code);
     }
-    throw new ApiException(
-      reply.status,
-      reply.status === 429 ? MSG_TOO_MANY : `استجابة غير متوقعة من الخادم (${reply.status})`,
-    );
+    if (reply.status === 429) throw new ApiException(429, tooManyText(reply.retryAfter));
+    // A proxy's page or a cut reply: the service may have done the work or not.
+    const uncertain = reply.status < 400 || reply.status >= 500;
+    throw new ApiException(reply.status, `استجابة غير متوقعة من الخادم (${reply.status})`, null, uncertain);
   }
 
-  private _refreshOnce(): Promise<boolean> {
+  /** The session ends once per refused token, however many calls were waiting on it. */
+  private _tellExpired(sent: string | null): void {
+    // A call without a token after a refusal was sent once the session had ended.
+    if (this._expiredFor !== undefined && (sent === null || sent === this._expiredFor)) return;
+    this._expiredFor = sent ?? '';
+    this.onExpired?.();
+  }
+
+  /**
+   * Renews the tokens once for every call that needs it. Only the service refusing the
+   * refresh token ends the session; a busy, unreachable or unreadable service keeps both
+   * tokens for the next try.
+   */
+  private _refreshOnce(): Promise<Renewal> {
     if (this._refreshing) return this._refreshing;
-    const renewal = (async () => {
+    const renewal = (async (): Promise<Renewal> => {
       try {
         const token = await this.store.refresh;
-        if (!token) return false;
-        const reply = await this._http('POST', this._url('/auth/refresh'), {}, { refreshToken: token });
+        if (!token) return 'refused';
+        let reply: Reply;
+        try {
+          reply = await this._http('POST', this._url('/auth/refresh'), {}, { refreshToken: token });
+        } catch (e) {
+          if (!(e instanceof TransportError)) throw e;
+          throw new RenewalFailed(new ApiException(0, e.timedOut ? MSG_TIMEOUT : MSG_NETWORK, 'network'));
+        }
         const body = reply.json;
         if (reply.status === 200 && isObject(body) && body.success === true) {
           const data = body.data;
@@ -173,14 +241,22 @@ export class Api {
             typeof data.refreshToken === 'string'
           ) {
             await this.store.save(data.accessToken, data.refreshToken);
-            return true;
+            return 'renewed';
           }
-          return false;
+          throw new RenewalFailed(new ApiException(0, MSG_RENEW_LATER, 'network'));
         }
-        await this.store.clear();
-        return false;
-      } catch {
-        return false;
+        if (refusesToken(reply)) {
+          await this.store.clear();
+          return 'refused';
+        }
+        throw new RenewalFailed(
+          reply.status === 429
+            ? new ApiException(429, tooManyText(reply.retryAfter), 'network')
+            : new ApiException(0, MSG_RENEW_LATER, 'network'),
+        );
+      } catch (e) {
+        this._renewalError = e instanceof RenewalFailed ? e.exception : null;
+        return 'unreachable';
       } finally {
         this._refreshing = null;
       }
@@ -251,7 +327,11 @@ export class Api {
       } catch {
         json = undefined;
       }
-      return { status: response.status, json };
+      return {
+        status: response.status,
+        json,
+        retryAfter: retryAfterOf(response.headers?.get?.('Retry-After') ?? null, Date.now()),
+      };
     } catch (e) {
       if (e instanceof TransportError) throw e;
       if (
@@ -283,6 +363,15 @@ async function readBody(response: Response, onChunk: () => void): Promise<string
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();
+}
+
+/**
+ * The service's refusal of a refresh token: 401, or its own answer (a JSON envelope) turning
+ * the request down. Busy (429), failing (5xx) or unreadable replies are not refusals.
+ */
+function refusesToken(reply: Reply): boolean {
+  if (reply.status === 401) return true;
+  return isObject(reply.json) && reply.status < 500 && reply.status !== 408 && reply.status !== 429;
 }
 
 function textOf(v: unknown): string {

@@ -121,18 +121,21 @@ describe('sign-in and sign-out', () => {
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
-  it('an expiry that renewal cannot cure signs the user out', async () => {
+  it.each([
+    [401, true],
+    [503, false],
+  ])('a renewal answered %i signs the user out: %s', async (status, out) => {
     let expired = false;
     const { session, api, store } = await setup((p) => {
       if (p === '/laundry/me') return ok(ME);
-      if (p === '/auth/refresh') return { status: 503, body: { success: false } };
+      if (p === '/auth/refresh') return { status, body: { success: false } };
       if (expired) return { status: 401, body: { success: false, message: 'انتهت الجلسة' } };
       return tokens;
     });
     await session.demo();
     expired = true;
-    await expect(api.get('/laundry/board')).rejects.toMatchObject({ status: 401 });
-    expect(session.me).toBeNull();
-    expect(await store.access).toBeNull();
+    await expect(api.get('/laundry/board')).rejects.toBeInstanceOf(ApiException);
+    expect(session.me === null).toBe(out);
+    expect((await store.access) === null).toBe(out);
   });
 });

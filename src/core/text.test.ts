@@ -254,6 +254,16 @@ describe('parseAmount', () => {
     ['0x10', null],
     ['1e999', null],
     ['.', null],
+    // a decimal comma: one comma before one or two final digits
+    ['2,5', 2.5],
+    ['12,75', 12.75],
+    ['٢٫٥', 2.5],
+    ['٢،٥', 2.5],
+    ['-0,5', -0.5],
+    ['1,250.5', 1250.5],
+    ['1,250,000', 1250000],
+    ['12,345', 12345],
+    ['1.250,5', null],
   ])('parseAmount(%j) is %s', (s, n) => {
     expect(parseAmount(s)).toBe(n);
   });

@@ -182,6 +182,11 @@ export function _trim(x: number): string {
 
 const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+// A lone comma before one or two final digits is a decimal comma ("2,5" kg), not a
+// thousands separator; "1,250" and "1,250.5" keep reading as thousands. The Arabic
+// comma "،" is what the comma key types on an Arabic layout.
+const DECIMAL_COMMA = /^[^.,\u060C]*[,\u060C]\d{1,2}$/;
+
 /** Reads an amount typed with Latin, Arabic-Indic or Persian digits; null when it is not one. */
 export function parseAmount(s: string): number | null {
   let out = '';
@@ -190,12 +195,28 @@ export function parseAmount(s: string): number | null {
     if (c >= 0x660 && c <= 0x669) out += String(c - 0x660);
     else if (c >= 0x6f0 && c <= 0x6f9) out += String(c - 0x6f0);
     else if (ch === '\u066B') out += '.';
-    else if (ch === '\u066C' || ch === ',' || ch === ' ') continue;
+    else if (ch === '\u066C' || ch === ' ') continue;
     else out += ch;
   }
+  // A comma after the decimal point ("1.250,5") reads neither way.
+  if (/\..*[,\u060C]/.test(out)) return null;
+  out = DECIMAL_COMMA.test(out) ? out.replace(/[,\u060C]/, '.') : out.replace(/,/g, '');
   if (!AMOUNT.test(out)) return null;
   const n = Number(out);
   return Number.isFinite(n) ? n : null;
+}
+
+/** A wait in Arabic words: seconds below a minute, else whole minutes rounded up. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 60) return countText(s, 'ثانية واحدة', 'ثانيتين', 'ثوانٍ', 'ثانية');
+  return countText(Math.ceil(s / 60), 'دقيقة', 'دقيقتين', 'دقائق', 'دقيقة');
+}
+
+function countText(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${n} ${n <= 10 ? few : many}`;
 }
 
 /** Arabic text folded for matching names: alef forms, teh marbuta and alef maksura. */

@@ -26,6 +26,7 @@ import { EmptyState } from '../ui/kit/states';
 import { GREEN, GREY } from '../ui/kit/theme';
 import { useWide } from '../ui/kit/wide';
 import { OrderTile, whatsapp } from '../ui/order_tile';
+import { useStepped } from '../ui/stepped';
 import { openOrder } from './order/open';
 import type { TabKey } from './shell_model';
 
@@ -209,6 +210,8 @@ function Count({ n }: { n: number }) {
   );
 }
 
+const BOARD_STEP = 12;
+
 function Rows({
   rows,
   now,
@@ -220,9 +223,11 @@ function Rows({
   actions: BoardActions;
   action?: (row: OrderRow) => ReactNode;
 }) {
+  // A busy plant has hundreds due today: build them as the board scrolls, a screenful first.
+  const shown = useStepped(rows.length, BOARD_STEP);
   return (
     <>
-      {rows.map((row) => (
+      {rows.slice(0, shown.count).map((row) => (
         <OrderTile
           key={row.id}
           row={row}
@@ -231,6 +236,7 @@ function Rows({
           action={action?.(row)}
         />
       ))}
+      {shown.count < rows.length && <div ref={shown.sentinel} style={{ height: 1 }} aria-hidden />}
     </>
   );
 }

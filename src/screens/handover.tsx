@@ -2,14 +2,14 @@
 // the list of ready orders. The code field holds the focus for a keyboard-emulating scanner.
 import { Button, TextInput } from '@mantine/core';
 import { IconDialpad, IconMoodEmpty, IconScan, IconSearch } from '@tabler/icons-react';
-import { type KeyboardEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../core/api';
 import type { OrderRow } from '../core/models';
+import { cleanText, codeKey, strokeOf } from '../ui/code_keys';
 import { EmptyState, Loader, type LoaderHandle, Pane, useCtx, useWide } from '../ui/kit';
 import { pageCount } from '../ui/nav';
 import { OrderTile } from '../ui/order_tile';
 import { allowKeyboard, insertAtCaret, quietFocus } from '../ui/scan_field';
-import { cleanText, latinKey } from '../ui/scan_input';
 import classes from './handover.module.css';
 import { HandoverState } from './handover_model';
 import { openOrder } from './order/open';
@@ -33,19 +33,8 @@ function isEditable(el: Element | null): boolean {
   );
 }
 
-// A scanner types by key position; with an Arabic layout a Latin code would arrive in Arabic
-// letters, so a key that does not give plain ASCII is read by its position on a US layout.
-function latinOf(e: globalThis.KeyboardEvent | KeyboardEvent<HTMLInputElement>): string | null {
-  const native = 'nativeEvent' in e ? e.nativeEvent : e;
-  if (e.ctrlKey || e.altKey || e.metaKey || native.isComposing) return null;
-  if (e.key.length === 1 && e.key >= ' ' && e.key <= '~') return e.key;
-  return latinKey({
-    code: e.code,
-    key: e.key,
-    shiftKey: e.shiftKey,
-    capsLock: e.getModifierState('CapsLock'),
-    isComposing: native.isComposing,
-  });
+function codeOf(e: globalThis.KeyboardEvent): string | null {
+  return codeKey(strokeOf(e));
 }
 
 export function Handover() {
@@ -98,7 +87,7 @@ export function Handover() {
         void state.find(el.value);
         return;
       }
-      const ch = latinOf(e);
+      const ch = codeOf(e);
       if (ch === null) return;
       e.preventDefault();
       quietFocus(el);
@@ -153,7 +142,7 @@ export function Handover() {
               void state.find(el.value);
               return;
             }
-            const ch = latinOf(e);
+            const ch = codeOf(e.nativeEvent);
             if (ch === null) return;
             e.preventDefault();
             insertAtCaret(el, ch);

@@ -6,17 +6,16 @@ import { Api } from '../core/api';
 import type { OrderRow } from '../core/models';
 import { Session } from '../core/session';
 import { Stamp } from '../core/stamp';
+import { applyEdit, FreeTextKeys, strokeOf } from '../ui/code_keys';
 import { EmptyState, Loader, type LoaderHandle, useCtx, useWide } from '../ui/kit';
 import { OrderTile } from '../ui/order_tile';
+import { useStepped } from '../ui/stepped';
 import { openOrder } from './order/open';
 import classes from './orders.module.css';
 import { OrdersState, type OrdersView, VIEWS } from './orders_model';
 
 export const NO_ORDERS = 'لا طلبات هنا.';
 export const SEARCH_HINT = 'رقم الطلب أو اسم العميل أو جواله';
-
-/** Tiles are built in steps as the list scrolls towards its end. */
-const STEP = 40;
 
 export function serverNow(): Stamp {
   return Session.i.me?.serverNow ?? Stamp.local(new Date());
@@ -31,6 +30,8 @@ export function Orders() {
   );
   const loader = useRef<LoaderHandle>(null);
   const [text, setText] = useState('');
+  // A scanner may type a code here as well as the clerk a name.
+  const [keys] = useState(() => new FreeTextKeys());
 
   useEffect(() => {
     state.show();
@@ -70,6 +71,18 @@ export function Orders() {
             setText(e.currentTarget.value);
             state.typed(e.currentTarget.value);
           }}
+          onKeyDown={(e) => {
+            const el = e.currentTarget;
+            const edit = keys.key(strokeOf(e.nativeEvent), e.timeStamp, el.value, {
+              start: el.selectionStart ?? el.value.length,
+              end: el.selectionEnd ?? el.value.length,
+            });
+            if (!edit) return;
+            e.preventDefault();
+            applyEdit(el, edit);
+            setText(el.value);
+            state.typed(el.value);
+          }}
         />
       </div>
       <div className={classes.list} data-scroll>
@@ -103,27 +116,4 @@ function OrderList({
       {shown.count < rows.length && <div ref={shown.sentinel} className={classes.more} aria-hidden />}
     </div>
   );
-}
-
-/** How many of `total` rows to build: one more step each time the end comes near. */
-function useStepped(total: number) {
-  const [count, setCount] = useState(STEP);
-  const sentinel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = sentinel.current;
-    if (count >= total || !el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setCount(total);
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + STEP);
-      },
-      { root: el.closest('[data-scroll]'), rootMargin: '800px 0px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [count, total]);
-  return { count, sentinel };
 }

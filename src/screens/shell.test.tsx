@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Frame } from '../app';
 import { Me } from '../core/models';
 import { fakePlatform } from '../platform/fakes';
+import { renders } from '../test/tab_stub';
 import { Shell } from './shell';
 
 // The tab screens are stand-ins that keep a note, so that what is checked is the shell
@@ -86,5 +87,16 @@ describe('Shell layout', () => {
     expect(within(screen.getByTestId('placeholder-اللوحة')).getByRole('textbox')).toHaveValue('');
     await user.click(screen.getByRole('button', { name: 'استلام' }));
     expect(within(screen.getByTestId('placeholder-استلام')).getByRole('textbox')).toHaveValue('قميص');
+  });
+
+  it('does not redraw the hidden tabs on a switch', async () => {
+    const user = show(1280);
+    for (const name of ['استلام', 'الطلبات', 'العملاء'])
+      await user.click(screen.getByRole('button', { name }));
+    renders.clear();
+    await user.click(screen.getByRole('button', { name: 'اليوم' }));
+    await user.click(screen.getByRole('button', { name: 'استلام' }));
+    // Only the tab shown anew is drawn; the kept counter is shown again without a redraw.
+    expect(Object.fromEntries(renders)).toEqual({ اليوم: 1 });
   });
 });

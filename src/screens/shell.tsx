@@ -19,7 +19,7 @@ import {
   IconUsers,
   IconUsersGroup,
 } from '@tabler/icons-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Api, ApiException } from '../core/api';
 import { asMap, type Me, Order } from '../core/models';
 import { Session } from '../core/session';
@@ -124,10 +124,13 @@ export function Shell({ me }: { me: Me }) {
     };
   }, [wide]);
 
-  const choose = (key: TabKey) => {
+  const meRef = useRef(me);
+  meRef.current = me;
+  // Stable, so that the tabs' pages, which receive it, need not redraw when the shell does.
+  const choose = useCallback((key: TabKey) => {
     dismissKeyboard();
-    setState((s) => select(settle(s, tabsFor(me)), key));
-  };
+    setState((s) => select(settle(s, tabsFor(meRef.current)), key));
+  }, []);
 
   const scan = async () => {
     const code = await openScanPage('امسح الإيصال أو وسم القطعة');
@@ -205,7 +208,7 @@ export function Shell({ me }: { me: Me }) {
           {tabs.map((t) =>
             state.visits.has(t.id) ? (
               <div key={t.id} className={classes.slot} hidden={t.id !== state.current}>
-                <TabPage key={identity(state, t.id)}>{page(t.id, choose)}</TabPage>
+                <TabPage key={identity(state, t.id)} tab={t.id} onSelect={choose} />
               </div>
             ) : null,
           )}
@@ -243,9 +246,10 @@ export function Shell({ me }: { me: Me }) {
   );
 }
 
-function TabPage({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
+/** A tab's screen; a switch of tabs redraws only the slots' visibility, not the screens. */
+const TabPage = memo(function TabPage({ tab, onSelect }: { tab: TabKey; onSelect: (key: TabKey) => void }) {
+  return <>{page(tab, onSelect)}</>;
+});
 
 function BarItem({ tab, selected, onClick }: { tab: TabInfo; selected: boolean; onClick: () => void }) {
   return (

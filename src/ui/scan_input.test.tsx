@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Platform, setPlatform } from '../platform/registry';
 import { FakeCameraScanner } from '../platform/scanner';
-import { cleanText, type KeyStroke, latinKey, ScanInput, ScanInputState } from './scan_input';
+import { ScanInput, ScanInputState } from './scan_input';
 
 function setup(onScan: (code: string) => Promise<void> = async () => {}) {
   let t = 0;
@@ -114,50 +114,6 @@ describe('ScanInputState', () => {
     });
     await state.handle('Z');
     expect(ready).not.toHaveBeenCalled();
-  });
-});
-
-describe('latinKey', () => {
-  const k = (code: string, key: string, extra: Partial<KeyStroke> = {}): KeyStroke => ({
-    code,
-    key,
-    ...extra,
-  });
-  it.each<[string, KeyStroke, string | null]>([
-    ['Arabic layout, shifted T', k('KeyT', 'ف', { shiftKey: true }), 'T'],
-    ['Arabic layout, t', k('KeyT', 'ف'), 't'],
-    ['Arabic layout, lam-alef key', k('KeyB', 'لا'), 'b'],
-    ['caps lock', k('KeyQ', 'ض', { capsLock: true }), 'Q'],
-    ['caps lock and shift', k('KeyQ', 'ض', { capsLock: true, shiftKey: true }), 'q'],
-    ['digit row', k('Digit4', '٤'), '4'],
-    ['digit row, Latin', k('Digit0', '0'), '0'],
-    ['numpad digit', k('Numpad7', '٧'), '7'],
-    ['minus', k('Minus', '-'), '-'],
-    ['slash on Arabic layout', k('Slash', 'ظ'), '/'],
-    ['period on Arabic layout', k('Period', 'ز'), '.'],
-    ['shifted minus', k('Minus', '_', { shiftKey: true }), '_'],
-    ['dead key', k('BracketLeft', 'Dead'), '['],
-    ['Enter', k('Enter', 'Enter'), null],
-    ['Backspace', k('Backspace', 'Backspace'), null],
-    ['numpad without num lock', k('Numpad1', 'End'), null],
-    ['shortcut', k('KeyV', 'ر', { ctrlKey: true }), null],
-    ['input method', k('KeyA', 'Process'), null],
-    ['on-screen keyboard', k('', 'Unidentified'), null],
-    ['unknown position', k('IntlBackslash', '\\'), null],
-  ])('%s', (_, stroke, out) => {
-    expect(latinKey(stroke)).toBe(out);
-  });
-});
-
-describe('cleanText', () => {
-  it.each([
-    ['T-٠٠٠٤٢-٣', 'T-00042-3'],
-    ['۱۲۳۴۵۶۷۸۹۰', '1234567890'],
-    ['\u200eT-42\u200f', 'T-42'],
-    ['A\u001dB\u0000C\u007f', 'ABC'],
-    ['R-00017', 'R-00017'],
-  ])('%j → %j', (input, out) => {
-    expect(cleanText(input)).toBe(out);
   });
 });
 

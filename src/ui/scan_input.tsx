@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { platform } from '../platform/registry';
 import { CameraError, type CameraFailure, type CodeFormat, type ScanSession } from '../platform/scanner';
+import { cleanText, codeKey, strokeOf } from './code_keys';
 import { GREEN, INK } from './kit/theme';
 import { allowKeyboard, insertAtCaret, quietFocus, virtualKeyboard } from './scan_field';
 
@@ -20,84 +21,6 @@ import { allowKeyboard, insertAtCaret, quietFocus, virtualKeyboard } from './sca
 export const REPEAT_WINDOW_MS = 2500;
 
 export const INLINE_FORMATS: readonly CodeFormat[] = ['code_128', 'qr_code', 'code_39'];
-
-// ---- Keyboard layout independence -------------------------------------------------------
-// A wedge scanner sends key positions and the active layout turns them into characters, so
-// with an Arabic layout a Latin label arrives as Arabic letters. The field therefore reads
-// the physical key and writes the character a US layout gives it.
-
-const LETTER = /^Key([A-Z])$/;
-const DIGIT = /^(?:Digit|Numpad)([0-9])$/;
-
-const KEYS: Record<string, readonly [string, string]> = {
-  Digit1: ['1', '!'],
-  Digit2: ['2', '@'],
-  Digit3: ['3', '#'],
-  Digit4: ['4', '$'],
-  Digit5: ['5', '%'],
-  Digit6: ['6', '^'],
-  Digit7: ['7', '&'],
-  Digit8: ['8', '*'],
-  Digit9: ['9', '('],
-  Digit0: ['0', ')'],
-  Minus: ['-', '_'],
-  Equal: ['=', '+'],
-  BracketLeft: ['[', '{'],
-  BracketRight: [']', '}'],
-  Backslash: ['\\', '|'],
-  Semicolon: [';', ':'],
-  Quote: ["'", '"'],
-  Comma: [',', '<'],
-  Period: ['.', '>'],
-  Slash: ['/', '?'],
-  Backquote: ['`', '~'],
-  Space: [' ', ' '],
-  NumpadDecimal: ['.', '.'],
-  NumpadAdd: ['+', '+'],
-  NumpadSubtract: ['-', '-'],
-  NumpadMultiply: ['*', '*'],
-  NumpadDivide: ['/', '/'],
-};
-
-export interface KeyStroke {
-  code: string;
-  key: string;
-  shiftKey?: boolean;
-  capsLock?: boolean;
-  ctrlKey?: boolean;
-  altKey?: boolean;
-  metaKey?: boolean;
-  isComposing?: boolean;
-}
-
-/** Named keys ("Enter", "ArrowLeft", "Unidentified") as opposed to characters. */
-const NAMED_KEY = /^[A-Za-z][A-Za-z0-9]+$/;
-
-/**
- * The Latin character a key produces on a US layout, or null when the key is left to the
- * browser (named keys, shortcuts, input methods, keys without a known position).
- */
-export function latinKey(k: KeyStroke): string | null {
-  if (k.ctrlKey || k.altKey || k.metaKey || k.isComposing) return null;
-  if (k.key !== 'Dead' && NAMED_KEY.test(k.key)) return null;
-  const letter = LETTER.exec(k.code)?.[1];
-  if (letter) return Boolean(k.shiftKey) !== Boolean(k.capsLock) ? letter : letter.toLowerCase();
-  const digit = DIGIT.exec(k.code)?.[1];
-  if (digit && k.code.startsWith('Numpad')) return digit;
-  const pair = KEYS[k.code];
-  if (!pair) return null;
-  return k.shiftKey ? pair[1] : pair[0];
-}
-
-const CONTROLS = /[\p{Cc}\p{Cf}]/gu;
-
-/** Text that reached the field by other means (paste, on-screen keyboard): ASCII digits, no controls. */
-export function cleanText(text: string): string {
-  return text.replace(CONTROLS, '').replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => {
-    const c = d.charCodeAt(0);
-    return String(c >= 0x06f0 ? c - 0x06f0 : c - 0x0660);
-  });
-}
 
 // ---- Accepting codes ----------------------------------------------------------------------
 
@@ -395,16 +318,7 @@ export function ScanInput({ onScan, hint, enabled = true }: ScanInputProps) {
               submit(el.value);
               return;
             }
-            const ch = latinKey({
-              code: e.code,
-              key: e.key,
-              shiftKey: e.shiftKey,
-              capsLock: e.getModifierState('CapsLock'),
-              ctrlKey: e.ctrlKey,
-              altKey: e.altKey,
-              metaKey: e.metaKey,
-              isComposing: e.nativeEvent.isComposing,
-            });
+            const ch = codeKey(strokeOf(e.nativeEvent));
             if (ch === null) return;
             e.preventDefault();
             insertAtCaret(el, ch);

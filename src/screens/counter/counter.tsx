@@ -32,7 +32,7 @@ export function createCounterState(api: CounterApi, me: Me, host: Partial<Counte
     me,
     host: {
       toast: (message, opts) => toast(state, message, opts),
-      run: (action) => run(state, action),
+      run: (action, opts) => run(state, action, opts),
       askQty,
       openOrder: (id) => openOrder(id, true),
       blur,

@@ -462,6 +462,31 @@ describe('saving', () => {
     expect(host.opened).toEqual([]);
   });
 
+  it('repeats a save whose reply was lost with the same Idempotency-Key, and a new one after it is made', async () => {
+    const s = await ready();
+    const save = async (outcome: 'lost' | 'made') => {
+      const saved = s._save();
+      api.last('/laundry/quote').resolve(QUOTE);
+      await vi.advanceTimersByTimeAsync(0);
+      const post = api.last('/laundry/orders');
+      if (outcome === 'lost') post.reject(new ApiException(0, 'تعذّر الاتصال', 'network', true));
+      else post.resolve({ id: 41, orderNo: 1001 });
+      await saved;
+    };
+    await save('lost');
+    await save('lost');
+    await save('made');
+    const keys = api.to('/laundry/orders').map((c) => c.key);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+    // The same order again, as a new attempt.
+    s._pick(customer);
+    await s._tap(item(s, 'ثوب'));
+    await save('made');
+    expect(api.to('/laundry/orders')).toHaveLength(4);
+    expect(api.last('/laundry/orders').key).not.toBe(keys[0]);
+  });
+
   it('posts no order when the quote step fails', async () => {
     const s = await ready();
     const saved = s._save();

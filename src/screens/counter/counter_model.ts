@@ -1,8 +1,10 @@
 // The counter's state: catalog, lines, customer, quote and saving. Plain TypeScript so that
 // its delays and sequence guards run under test without rendering; the views only draw it.
 import { ApiException, MSG_FAILED, type Query } from '../../core/api';
-import { _i, _l, asMap, Order } from '../../core/models';
+import { Attempt } from '../../core/attempt';
+import { _d, _i, _l, asMap, Order } from '../../core/models';
 import type { Me } from '../../core/models/me';
+import { Stamp } from '../../core/stamp';
 import { REAL_TIMERS, type Timers } from '../../core/timers';
 import { Catalog, type Item, type Service } from './catalog';
 import { Customer } from './customer';
@@ -14,20 +16,36 @@ export const RESULTS_SHOWN = 6;
 
 export const MSG_NO_CUSTOMER = 'اختر العميل أو أضفه أولًا.';
 export const MSG_NO_LINES = 'أضف قطعة واحدة على الأقل.';
+export const MSG_SAVED_UNANSWERED = 'حُفظ الطلب، وإن لم يصل رد الخادم في حينه.';
+export const MSG_CUSTOMER_UNANSWERED =
+  'لم يصل رد الخادم. ابحث عن العميل قبل أن تضيفه مرة أخرى، أو اضغط «أضف» لتكرار المحاولة نفسها.';
+
+/** Clock skew allowed when looking for the order of a lost save reply. */
+const SAVED_WINDOW_MS = 15_000;
 
 export type PayMethod = 'Later' | 'Cash' | 'Card';
 
 /** What the counter needs of the service client. */
 export interface CounterApi {
   get(path: string, opts?: { query?: Query }): Promise<unknown>;
-  post(path: string, opts?: { body?: Readonly<Record<string, unknown>>; query?: Query }): Promise<unknown>;
+  post(
+    path: string,
+    opts?: { body?: Readonly<Record<string, unknown>>; query?: Query; key?: string },
+  ): Promise<unknown>;
+}
+
+export interface CounterRunOptions {
+  /** After a failure whose outcome is unknown: look again at what may have changed. */
+  recheck?: () => Promise<void>;
+  /** What to say after such a failure. */
+  unknown?: string;
 }
 
 /** What the counter asks of the screen around it. */
 export interface CounterHost {
   toast(message: string, opts?: { bad?: boolean }): void;
   /** The kit's action runner: failures shown, confirmations asked; undefined when nothing came of it. */
-  run<T>(action: (force: boolean) => Promise<T>): Promise<T | undefined>;
+  run<T>(action: (force: boolean) => Promise<T>, opts?: CounterRunOptions): Promise<T | undefined>;
   askQty(item: Item, current?: number): Promise<number | null>;
   /** Opens the saved order's page; resolves when it is closed. */
   openOrder(id: number): Promise<void>;
@@ -160,6 +178,9 @@ export class _CounterState {
   private readonly _timers: Timers;
   private _shown = false;
   private _loadStarted = false;
+  /** The order being saved and the customer being added, kept while their reply is unknown. */
+  private readonly _saveAttempt = new Attempt();
+  private readonly _customerAttempt = new Attempt();
   private readonly _listeners = new Set<() => void>();
 
   constructor(deps: CounterDeps) {
@@ -388,17 +409,21 @@ export class _CounterState {
     });
     let customer: Customer | undefined;
     try {
-      customer = await this._host.run(async () => {
-        const data = await this._api.post('/laundry/customers', {
-          query: this._query,
-          body: { name: this.nameText.trim(), phone: this.phoneText.trim() },
-        });
-        try {
-          return Customer.fromJson(asMap(data));
-        } catch {
-          throw new ApiException(0, MSG_FAILED);
-        }
-      });
+      customer = await this._host.run(
+        async () => {
+          const query = this._query;
+          const body = { name: this.nameText.trim(), phone: this.phoneText.trim() };
+          const data = await this._customerAttempt.send(JSON.stringify([query, body]), (key) =>
+            this._api.post('/laundry/customers', { query, body, key }),
+          );
+          try {
+            return Customer.fromJson(asMap(data));
+          } catch {
+            throw new ApiException(0, MSG_FAILED);
+          }
+        },
+        { unknown: MSG_CUSTOMER_UNANSWERED },
+      );
     } finally {
       if (this._shown) {
         this.rebuild(() => {
@@ -575,6 +600,23 @@ export class _CounterState {
     };
   }
 
+  /**
+   * After a save whose reply never came: the customer's order received since the save began
+   * with the quoted total, if the service made it.
+   */
+  private async _findSaved(customer: Customer, since: number, total: number): Promise<number | undefined> {
+    const data = await this._api.get(`/laundry/customers/${customer.customerId}/orders`);
+    const rows = _l(data, (m) => ({
+      id: _i(m.id),
+      at: typeof m.receivedAt === 'string' ? Stamp.parse(m.receivedAt) : null,
+      total: _d(m.total),
+    }));
+    const hit = rows.find(
+      (r) => r.id > 0 && r.at !== null && r.at.epoch >= since - SAVED_WINDOW_MS && r.total === total,
+    );
+    return hit?.id;
+  }
+
   async _save(): Promise<void> {
     if (this.saving) return;
     if (!this.customer) {
@@ -588,24 +630,44 @@ export class _CounterState {
     this.rebuild(() => {
       this.saving = true;
     });
+    const customer = this.customer;
+    const since = this.me.serverNow.epoch;
+    let total: number | null = null;
+    let found: number | undefined;
     let id: number | undefined;
     try {
-      id = await this._host.run(async () => {
-        const fresh = readQuote(
-          await this._api.post('/laundry/quote', { query: this._query, body: this._draft() }),
-        );
-        const method = this.payMethod;
-        const payments: DraftPayment[] = method === 'Later' ? [] : [{ method, amount: fresh.total }];
-        return orderId(
-          await this._api.post('/laundry/orders', { query: this._query, body: this._draft(payments) }),
-        );
-      });
+      id = await this._host.run(
+        async () => {
+          const fresh = readQuote(
+            await this._api.post('/laundry/quote', { query: this._query, body: this._draft() }),
+          );
+          const method = this.payMethod;
+          const payments: DraftPayment[] = method === 'Later' ? [] : [{ method, amount: fresh.total }];
+          const query = this._query;
+          const body = this._draft(payments);
+          total = fresh.total;
+          return orderId(
+            await this._saveAttempt.send(JSON.stringify([query, body]), (key) =>
+              this._api.post('/laundry/orders', { query, body, key }),
+            ),
+          );
+        },
+        {
+          recheck: async () => {
+            if (total !== null) found = await this._findSaved(customer, since, total);
+          },
+        },
+      );
     } finally {
       if (this._shown) {
         this.rebuild(() => {
           this.saving = false;
         });
       }
+    }
+    if (id === undefined && found !== undefined && this._shown) {
+      this._host.toast(MSG_SAVED_UNANSWERED);
+      id = found;
     }
     if (id === undefined || !this._shown) return;
     this._cancel('quoteTimer');

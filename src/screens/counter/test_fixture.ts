@@ -52,6 +52,7 @@ export interface Call {
   path: string;
   query?: unknown;
   body?: unknown;
+  key?: string;
   resolve: (data: unknown) => void;
   reject: (e: unknown) => void;
 }
@@ -66,12 +67,13 @@ export class FakeApi implements CounterApi {
     return this._call('GET', path, opts.query, undefined);
   }
 
-  post(path: string, opts: { query?: unknown; body?: unknown } = {}): Promise<unknown> {
+  post(path: string, opts: { query?: unknown; body?: unknown; key?: string } = {}): Promise<unknown> {
     return this._call(
       'POST',
       path,
       opts.query,
       opts.body === undefined ? undefined : structuredClone(opts.body),
+      opts.key,
     );
   }
 
@@ -86,9 +88,15 @@ export class FakeApi implements CounterApi {
     return c;
   }
 
-  private _call(method: 'GET' | 'POST', path: string, query: unknown, body: unknown): Promise<unknown> {
+  private _call(
+    method: 'GET' | 'POST',
+    path: string,
+    query: unknown,
+    body: unknown,
+    key?: string,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.calls.push({ method, path, query, body, resolve, reject });
+      this.calls.push({ method, path, query, body, resolve, reject, ...(key === undefined ? {} : { key }) });
     });
   }
 }

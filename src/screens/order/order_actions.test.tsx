@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
+import { Attempts } from '../../core/attempt';
 import { KitProvider } from '../../ui/kit/provider';
-import { hideToast } from '../../ui/kit/run';
+import { Busy, hideToast, MSG_NO_REPLY } from '../../ui/kit/run';
 import { _cancel, _deliver, _messages, _pay, _ready } from './order_actions';
 import type { OrderEnv } from './order_env';
 import { order, orderJson } from './order_fixture';
@@ -12,15 +13,19 @@ type Reply = (path: string, body: unknown) => unknown;
 
 function env(reply: Reply = () => ({}), over: Partial<OrderEnv> = {}) {
   const calls: { path: string; body: unknown }[] = [];
+  const keys: (string | undefined)[] = [];
   const e = {
     ctx: { shown: true },
     api: {
       get: vi.fn(),
-      post: vi.fn(async (path: string, opts: { body?: unknown } = {}) => {
+      post: vi.fn(async (path: string, opts: { body?: unknown; key?: string } = {}) => {
         calls.push({ path, body: opts.body });
+        keys.push(opts.key);
         return reply(path, opts.body);
       }),
     },
+    busy: new Busy(),
+    attempts: new Attempts(),
     reload: vi.fn(async () => {}),
     askPay: vi.fn(async () => [] as const),
     askCancel: vi.fn(async () => undefined),
@@ -31,7 +36,7 @@ function env(reply: Reply = () => ({}), over: Partial<OrderEnv> = {}) {
     print: vi.fn(async () => {}),
     ...over,
   } as unknown as OrderEnv & { reload: ReturnType<typeof vi.fn>; whatsapp: ReturnType<typeof vi.fn> };
-  return { e, calls };
+  return { e, calls, keys };
 }
 
 function host() {
@@ -97,6 +102,53 @@ describe('paying and handing over', () => {
     expect(await screen.findByText('سُلّم الطلب')).toBeInTheDocument();
     expect(e.reload).toHaveBeenCalledTimes(1);
   });
+
+  it('while a payment is in flight its press is busy and a second press does nothing', async () => {
+    host();
+    let answer!: () => void;
+    const entry = [{ method: 'Cash', amount: 50 }] as const;
+    const { e, calls } = env(() => new Promise<object>((r) => (answer = () => r({}))), {
+      askPay: vi.fn(async () => entry),
+    });
+    const first = _pay(e, order());
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(e.busy.running).toBe('pay');
+    await _pay(e, order());
+    await _deliver(e, order());
+    expect(e.askPay).toHaveBeenCalledTimes(1);
+    answer();
+    await first;
+    expect(e.busy.running).toBeNull();
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a lost reply', new ApiException(0, 'تعذّر الاتصال', 'network', true)],
+    ['a cut reply', new ApiException(200, 'استجابة غير متوقعة من الخادم (200)', null, true)],
+  ])(
+    'after %s: says so without a status code, reloads, and a second press repeats the same attempt',
+    async (_n, fault) => {
+      host();
+      let fail = true;
+      const entry = [{ method: 'Cash', amount: 50 }] as const;
+      const { e, keys } = env(
+        () => {
+          if (fail) throw fault;
+          return {};
+        },
+        { askPay: vi.fn(async () => entry) },
+      );
+      await _pay(e, order());
+      expect(await screen.findByRole('status')).toHaveTextContent(MSG_NO_REPLY);
+      expect(e.reload).toHaveBeenCalledTimes(1);
+      fail = false;
+      await _pay(e, order());
+      await _pay(e, order());
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+    },
+  );
 
   it('declining the question sends nothing more and does not reload', async () => {
     host();

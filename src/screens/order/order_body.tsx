@@ -179,6 +179,18 @@ const BUTTONS: Readonly<Record<OrderButton, { label: string; icon: Icon; filled?
     cancel: { label: 'إلغاء', icon: IconX, red: true },
   };
 
+/** The running action each button waits for (see order_actions). */
+const ACTION_OF: Readonly<Record<OrderButton, string>> = {
+  ready: 'ready',
+  deliver: 'deliver',
+  deliverEarly: 'deliver',
+  pay: 'pay',
+  receipt: 'print',
+  tags: 'print',
+  messages: 'messages',
+  cancel: 'cancel',
+};
+
 function start(on: OrderHandlers, order: Order, b: OrderButton): void {
   const actions: Record<OrderButton, () => void> = {
     ready: () => on.ready(order),
@@ -193,7 +205,19 @@ function start(on: OrderHandlers, order: Order, b: OrderButton): void {
   actions[b]();
 }
 
-function Header({ order, me, now, on }: { order: Order; me: Me; now: Stamp; on: OrderHandlers }) {
+function Header({
+  order,
+  me,
+  now,
+  busy,
+  on,
+}: {
+  order: Order;
+  me: Me;
+  now: Stamp;
+  busy: string | null;
+  on: OrderHandlers;
+}) {
   const overdue = isOverdue(order, now);
   return (
     <Pane>
@@ -275,6 +299,8 @@ function Header({ order, me, now, on }: { order: Order; me: Me; now: Stamp; on: 
               variant={look.filled ? 'filled' : 'outline'}
               c={look.red ? RED : undefined}
               leftSection={<Glyph size={20} />}
+              disabled={busy !== null && busy !== ACTION_OF[b]}
+              loading={busy === ACTION_OF[b]}
               onClick={() => start(on, order, b)}
             >
               {look.label}
@@ -462,12 +488,15 @@ export function _body({
   me,
   now,
   created,
+  busy = null,
   on,
 }: {
   order: Order;
   me: Me;
   now: Stamp;
   created: boolean;
+  /** The action that runs: its button shows it, the others wait. */
+  busy?: string | null;
   on: OrderHandlers;
 }): ReactNode {
   return (
@@ -477,7 +506,7 @@ export function _body({
       style={{ maxWidth: 980, marginInline: 'auto', padding: 16, boxSizing: 'border-box' }}
     >
       {created && <Banner order={order} me={me} on={on} />}
-      <Header order={order} me={me} now={now} on={on} />
+      <Header order={order} me={me} now={now} busy={busy} on={on} />
       <MoneyPanel order={order} me={me} />
       <PiecesPanel order={order} me={me} />
       <PhotosPanel order={order} on={on} />

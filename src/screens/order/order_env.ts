@@ -1,8 +1,9 @@
 // What the order screen's actions need from the screen, so that they run without rendering.
 import type { Api } from '../../core/api';
+import type { Attempts } from '../../core/attempt';
 import type { Order } from '../../core/models';
 import type { ImageSource } from '../../platform/image_picker';
-import type { ask } from '../../ui/kit/run';
+import type { ask, Busy } from '../../ui/kit/run';
 import type { Ctx } from '../../ui/kit/screen';
 import type { MessageKind } from '../../ui/order_tile';
 
@@ -17,6 +18,10 @@ export interface PaymentEntry {
 export interface OrderEnv {
   readonly ctx: Ctx;
   readonly api: Pick<Api, 'get' | 'post'>;
+  /** The action that runs; the screen's action buttons wait for it. */
+  readonly busy: Busy;
+  /** The keys of payments, deliveries and photos whose reply did not arrive. */
+  readonly attempts: Attempts;
   /** Loads the order again; does nothing once the screen is closed. */
   reload(): Promise<void>;
   /** The pay or deliver sheet: entries (maybe none), or undefined when dismissed. */
@@ -37,6 +42,22 @@ export function orderPath(order: Order, tail: string): string {
 }
 
 // A success counts even when the reply carries no data: `run` returns undefined only on failure.
-export async function posted(api: OrderEnv['api'], p: string, body: Record<string, unknown> | FormData) {
-  return { data: await api.post(p, { body }) };
+export async function posted(
+  api: OrderEnv['api'],
+  p: string,
+  body: Record<string, unknown> | FormData,
+  key?: string,
+) {
+  return { data: await api.post(p, key === undefined ? { body } : { body, key }) };
+}
+
+/** Posts a change that must not happen twice, under the attempt of its kind. */
+export function keyed(
+  env: OrderEnv,
+  kind: string,
+  p: string,
+  body: Record<string, unknown> | FormData,
+  signature: string,
+) {
+  return env.attempts.of(kind).send(`${p}|${signature}`, (key) => posted(env.api, p, body, key));
 }

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Api } from '../../core/api';
+import { Attempts } from '../../core/attempt';
 import { asMap, Order } from '../../core/models';
 import { Session } from '../../core/session';
 import { platform } from '../../platform/registry';
 import { SheetHost, SheetStack } from '../../ui/bottom_sheet';
 import { Loader, type LoaderHandle } from '../../ui/kit/loader';
+import { Busy } from '../../ui/kit/run';
 import { useCtx } from '../../ui/kit/screen';
 import { whatsapp } from '../../ui/order_tile';
 import { TopBar } from '../../ui/top_bar';
@@ -32,6 +34,8 @@ export function OrderScreen({ id, created, onClose }: { id: number; created: boo
     (): OrderEnv => ({
       ctx,
       api: Api.i,
+      busy: new Busy(),
+      attempts: new Attempts(),
       reload: async () => {
         if (!ctx.shown) return;
         await loader.current?.reload();
@@ -47,6 +51,8 @@ export function OrderScreen({ id, created, onClose }: { id: number; created: boo
       print: (tags) => printOrder(ctx, id, tags),
     }),
   );
+
+  const busy = useSyncExternalStore(env.busy.subscribe, env.busy.get);
 
   const on: OrderHandlers = {
     ready: (o) => void _ready(env, o),
@@ -71,7 +77,7 @@ export function OrderScreen({ id, created, onClose }: { id: number; created: boo
         <Loader
           ref={loader}
           load={load}
-          builder={(order: Order) => _body({ order, me, now: me.serverNow, created: _created, on })}
+          builder={(order: Order) => _body({ order, me, now: me.serverNow, created: _created, busy, on })}
         />
       )}
       <SheetHost stack={stack} />

@@ -176,6 +176,59 @@ export function KitHosts() {
 
 // ---- actions
 
+export const MSG_NO_REPLY = 'لم يصل رد الخادم. تحقّق من حالة الطلب قبل أن تعيد المحاولة.';
+
+/**
+ * One action at a time on a screen: while one runs, from the press until it has reloaded
+ * what it changed, its buttons are disabled and a second press does nothing.
+ */
+export class Busy {
+  private _running: string | null = null;
+  private readonly _listeners = new Set<Listener>();
+
+  /** The name of the action that runs, or null. */
+  get running(): string | null {
+    return this._running;
+  }
+
+  get = (): string | null => this._running;
+
+  subscribe = (l: Listener): (() => void) => {
+    this._listeners.add(l);
+    return () => {
+      this._listeners.delete(l);
+    };
+  };
+
+  /** Runs `work` unless another action runs; then nothing happens and the result is undefined. */
+  async hold<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    if (this._running !== null) return undefined;
+    this._set(name);
+    try {
+      return await work();
+    } finally {
+      this._set(null);
+    }
+  }
+
+  private _set(name: string | null): void {
+    this._running = name;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export interface RunOptions {
+  /** The success toast. */
+  done?: string;
+  /**
+   * Loads again what the action may have changed, after a failure whose outcome is unknown
+   * (no readable reply), so the screen shows what really happened.
+   */
+  recheck?: () => Promise<void>;
+  /** What to say after such a failure. */
+  unknown?: string;
+}
+
 /**
  * Runs a user action. Service failures become a red toast; a "confirm" refusal asks the
  * service's question and, on yes, repeats the action with `force` set. Returns undefined
@@ -184,7 +237,7 @@ export function KitHosts() {
 export async function run<T>(
   ctx: Ctx,
   action: (force: boolean) => Promise<T>,
-  opts: { done?: string } = {},
+  opts: RunOptions = {},
 ): Promise<T | undefined> {
   let result: T;
   try {
@@ -193,7 +246,7 @@ export async function run<T>(
     if (!(e instanceof ApiException)) throw e;
     if (!ctx.shown) return undefined;
     if (!e.isConfirm) {
-      toast(ctx, e.message, { bad: true });
+      await failed(ctx, e, opts);
       return undefined;
     }
     const yes = await ask(ctx, e.message, CONFIRM_YES);
@@ -202,10 +255,25 @@ export async function run<T>(
       result = await action(true);
     } catch (e2) {
       if (!(e2 instanceof ApiException)) throw e2;
-      if (ctx.shown) toast(ctx, e2.message, { bad: true });
+      if (ctx.shown) await failed(ctx, e2, opts);
       return undefined;
     }
   }
   if (opts.done !== undefined && ctx.shown) toast(ctx, opts.done);
   return result;
+}
+
+async function failed(ctx: Ctx, e: ApiException, opts: RunOptions): Promise<void> {
+  if (!e.uncertain) {
+    toast(ctx, e.message, { bad: true });
+    return;
+  }
+  toast(ctx, opts.unknown ?? MSG_NO_REPLY, { bad: true });
+  if (!opts.recheck || !ctx.shown) return;
+  try {
+    await opts.recheck();
+  } catch (e2) {
+    // The toast already tells the clerk to check; a failed look changes nothing.
+    if (!(e2 instanceof ApiException)) throw e2;
+  }
 }
