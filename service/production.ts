@@ -20,7 +20,10 @@ function findTag(c: Ctx, raw: string): Found {
   for (const order of c.get('store').orders) {
     if (order.companyId !== company.id) continue;
     const piece = order.pieces.find((p) => p.tag.toUpperCase() === code);
-    if (piece && code) return { order, piece };
+    if (piece && code) {
+      c.get('work')?.touchOrder(order);
+      return { order, piece };
+    }
   }
   throw new Refusal(404, 'لا قطعة بهذا الوسم');
 }
@@ -31,7 +34,10 @@ function findPiece(c: Ctx): Found {
   for (const order of c.get('store').orders) {
     if (order.companyId !== company.id) continue;
     const piece = order.pieces.find((p) => p.id === id);
-    if (piece) return { order, piece };
+    if (piece) {
+      c.get('work')?.touchOrder(order);
+      return { order, piece };
+    }
   }
   throw new Refusal(404, 'القطعة غير موجودة');
 }

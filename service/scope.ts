@@ -25,6 +25,7 @@ export function orderFor(c: Ctx, rawId: string | undefined = c.req.param('id')):
   const order =
     id === null ? undefined : c.get('store').orders.find((o) => o.id === id && o.companyId === company.id);
   if (!order) throw new Refusal(404, 'الطلب غير موجود');
+  c.get('work')?.touchOrder(order);
   return order;
 }
 
@@ -40,5 +41,6 @@ export function customerFor(c: Ctx, rawId: unknown): Customer {
   const customer =
     id === null ? undefined : c.get('store').customers.find((x) => x.id === id && x.companyId === company.id);
   if (!customer) throw new Refusal(404, 'العميل غير موجود');
+  c.get('work')?.touchCustomer(customer);
   return customer;
 }

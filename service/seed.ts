@@ -85,6 +85,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
     {
       name: 'مغسلة فيلمو التجريبية',
       country: 'SA',
+      timeZone: 'Asia/Riyadh',
       currency: 'ر.س',
       tagMode: 'Piece',
       planName: 'تجريبية',
@@ -110,6 +111,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
     {
       name: 'مغسلة النخبة',
       country: 'SA',
+      timeZone: 'Asia/Riyadh',
       currency: 'ر.س',
       tagMode: 'Piece',
       planName: 'الأساسية',
@@ -134,6 +136,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
     {
       name: 'مغسلة النيل',
       country: 'EG',
+      timeZone: 'Africa/Cairo',
       currency: 'ج.م',
       tagMode: 'Order',
       planName: 'الأساسية',
