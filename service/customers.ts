@@ -1,6 +1,7 @@
 // Customers: search by phone digits or name, adding, the profile and its preferences.
 import { Hono } from 'hono';
 import { type AppEnv, body, ok, Refusal, text } from './envelope';
+import { idempotent } from './idempotency';
 import { digitsOf, mobileOf } from './phones';
 import { branchFor, customerFor } from './scope';
 import { type Company, type Customer, newId, type Store } from './store';
@@ -49,7 +50,7 @@ export function customerRoutes(): Hono<AppEnv> {
     );
   });
 
-  r.post('/customers', async (c) => {
+  r.post('/customers', idempotent, async (c) => {
     const store = c.get('store');
     const company = c.get('company');
     const branch = branchFor(c);

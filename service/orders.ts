@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { wallIso } from './clock';
 import { normName } from './customers';
 import { type AppEnv, body, type Ctx, fail, intOrNull, ok, Refusal, siteBase, text } from './envelope';
+import { idempotent } from './idempotency';
 import { messageTexts, waLink } from './messages';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
 import { parseDraft, parsePayments, priceDraft } from './pricing';
@@ -133,7 +134,7 @@ export function orderRoutes(): Hono<AppEnv> {
     });
   });
 
-  r.post('/orders', async (c) => {
+  r.post('/orders', idempotent, async (c) => {
     const store = c.get('store');
     const company = c.get('company');
     const branch = branchFor(c);
@@ -157,14 +158,14 @@ export function orderRoutes(): Hono<AppEnv> {
     return sendOrder(c, order);
   });
 
-  r.post('/orders/:id/pay', async (c) => {
+  r.post('/orders/:id/pay', idempotent, async (c) => {
     const order = orderFor(c);
     const payments = parsePayments((await body(c)).payments);
     pay(c.get('company'), order, payments, c.get('user').name, c.get('clock')());
     return sendOrder(c, order);
   });
 
-  r.post('/orders/:id/deliver', async (c) => {
+  r.post('/orders/:id/deliver', idempotent, async (c) => {
     const order = orderFor(c);
     const b = await body(c);
     const payments = parsePayments(b.payments);
@@ -185,6 +186,7 @@ export function orderRoutes(): Hono<AppEnv> {
       maxSize: MAX_PHOTO_BYTES + 64 * 1024,
       onError: (c) => fail(c, 413, 'الصورة أكبر من المسموح (8 ميجابايت)'),
     }),
+    idempotent,
     async (c) => {
       const order = orderFor(c);
       if (!isOpen(order)) throw new Refusal(409, 'لا تُضاف صور إلى طلب مغلق');

@@ -33,9 +33,9 @@ export function testApp(options: AppOptions = {}) {
   async function call<T = unknown>(
     method: string,
     path: string,
-    opts: { body?: unknown; token?: string | null; form?: FormData } = {},
+    opts: { body?: unknown; token?: string | null; form?: FormData; headers?: Record<string, string> } = {},
   ): Promise<{ status: number; json: Envelope<T>; res: Response }> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let reqBody: BodyInit | undefined;
     if (opts.form) reqBody = opts.form;
