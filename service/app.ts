@@ -51,12 +51,12 @@ export interface MadeApp {
 /** Gives the demo laundry a fresh day of orders once its seed day has passed. */
 export async function renewDemoIfDue(rt: Runtime, now: Date): Promise<boolean> {
   const demo = rt.store.companies.find((c) => c.isDemo);
-  if (!demo || rt.store.demoDay === dayKey(now)) return false;
+  if (!demo || rt.store.demoDay === dayKey(demo.timeZone, now)) return false;
   return rt.lock.run(async () => {
-    if (rt.store.demoDay === dayKey(now)) return false;
+    if (rt.store.demoDay === dayKey(demo.timeZone, now)) return false;
     if (!renewDemo(rt.store, now)) return false;
     try {
-      await replaceActivity(rt.connection.db, rt.files, rt.store, demo, dayKey(now));
+      await replaceActivity(rt.connection.db, rt.files, rt.store, demo, dayKey(demo.timeZone, now));
     } catch (err) {
       // The working set must match the database again before anything else reads it.
       Object.assign(rt.store, await loadStore(rt.connection.db));
@@ -85,7 +85,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
       if (store.companies.length === 0 && options.demo !== false) {
         const now = clock();
         seedCompanies(store, { ...DEFAULT_PASSWORDS, ...options.passwords }, () => now);
-        await insertEverything(connection.db, files, store, dayKey(now));
+        await insertEverything(connection.db, files, store, store.demoDay ?? '');
       }
       await renewDemoIfDue(rt, clock());
       return rt;

@@ -174,7 +174,7 @@ export function meRoutes(): Hono<AppEnv> {
       ready: company.ready,
       branchId: user.branchId,
       branches: branches.map((b) => ({ id: b.id, name: b.name })),
-      now: zonedIso(c.get('clock')()),
+      now: zonedIso(company.timeZone, c.get('clock')()),
     });
   });
   return r;

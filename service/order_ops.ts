@@ -1,6 +1,7 @@
 // What happens to an order: intake, payments with the invoice at the first one, ready on a
 // shelf slot, handover and cancellation. Every change writes its history event.
 import { randomBytes } from 'node:crypto';
+import { wallOf } from './clock';
 import { Refusal } from './envelope';
 import { invoiceQr } from './invoice';
 import type { Draft, DraftPayment, Priced } from './pricing';
@@ -161,7 +162,7 @@ export function issueInvoice(company: Company, order: Order, at: Date, userName:
   if (order.invoiceNo) return;
   const seq = company.nextInvoiceNo;
   company.nextInvoiceNo += 1;
-  order.invoiceNo = `INV-${at.getFullYear()}-${String(seq).padStart(5, '0')}`;
+  order.invoiceNo = `INV-${wallOf(company.timeZone, at).year}-${String(seq).padStart(5, '0')}`;
   order.invoiceAt = at;
   order.invoiceQr =
     company.country === 'SA' && company.taxNumber

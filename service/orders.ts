@@ -129,7 +129,7 @@ export function orderRoutes(): Hono<AppEnv> {
       vatPct: priced.vatPct,
       total: priced.total,
       pieceCount: priced.pieceCount,
-      promisedAt: wallIso(priced.promisedAt),
+      promisedAt: wallIso(company.timeZone, priced.promisedAt),
       lines: priced.lines.map((l) => ({ unitPrice: l.unitPrice, pieces: l.pieces, amount: l.amount })),
     });
   });

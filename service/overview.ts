@@ -1,6 +1,6 @@
 // The dashboard and the day report.
 import { Hono } from 'hono';
-import { dayAt, sameDay, wallIso } from './clock';
+import { dayAt, dayKey, fromWall, sameDay, wallIso, wallOf } from './clock';
 import { type AppEnv, type Ctx, ok, Refusal } from './envelope';
 import { PAY_METHODS } from './pricing';
 import { isOpen, type Order, round2 } from './store';
@@ -26,17 +26,21 @@ export function overviewRoutes(): Hono<AppEnv> {
   r.get('/board', (c) => {
     const store = c.get('store');
     const now = c.get('clock')();
+    const zone = c.get('company').timeZone;
     const orders = scopedOrders(c);
     const count = (f: (o: Order) => boolean) => orders.filter(f).length;
     const due = orders
-      .filter((o) => (o.status === 'Received' || o.status === 'InProcess') && sameDay(o.promisedAt, now))
+      .filter(
+        (o) => (o.status === 'Received' || o.status === 'InProcess') && sameDay(zone, o.promisedAt, now),
+      )
       .sort((a, b) => a.promisedAt.getTime() - b.promisedAt.getTime());
     const silent = orders
       .filter((o) => o.status === 'Ready' && o.readyNotifiedAt === null)
       .sort((a, b) => (a.readyAt?.getTime() ?? 0) - (b.readyAt?.getTime() ?? 0));
-    const unclaimedBefore = dayAt(now, -UNCLAIMED_DAYS, now.getHours(), now.getMinutes()).getTime();
+    const wall = wallOf(zone, now);
+    const unclaimedBefore = dayAt(zone, now, -UNCLAIMED_DAYS, wall.hour, wall.minute).getTime();
     const collectedToday = orders.reduce(
-      (s, o) => s + o.payments.filter((p) => sameDay(p.paidAt, now)).reduce((t, p) => t + p.amount, 0),
+      (s, o) => s + o.payments.filter((p) => sameDay(zone, p.paidAt, now)).reduce((t, p) => t + p.amount, 0),
       0,
     );
     return ok(c, {
@@ -47,29 +51,28 @@ export function overviewRoutes(): Hono<AppEnv> {
         late: count((o) => isLate(o, now)),
         dueToday: due.length,
         deliveredToday: count(
-          (o) => o.status === 'Delivered' && o.deliveredAt !== null && sameDay(o.deliveredAt, now),
+          (o) => o.status === 'Delivered' && o.deliveredAt !== null && sameDay(zone, o.deliveredAt, now),
         ),
-        receivedToday: count((o) => sameDay(o.receivedAt, now)),
+        receivedToday: count((o) => sameDay(zone, o.receivedAt, now)),
         unclaimed: count((o) => o.status === 'Ready' && (o.readyAt?.getTime() ?? 0) < unclaimedBefore),
         collectedToday: round2(collectedToday),
       },
       due: due.map((o) => orderRowJson(store, o)),
       silent: silent.map((o) => orderRowJson(store, o)),
-      now: wallIso(now),
+      now: wallIso(zone, now),
     });
   });
 
   r.get('/day', (c) => {
     const raw = c.req.query('date') ?? '';
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
-    const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-    if (!m || !day || day.getDate() !== Number(m[3]) || day.getMonth() !== Number(m[2]) - 1) {
-      throw new Refusal(400, 'التاريخ غير صحيح');
-    }
+    const zone = c.get('company').timeZone;
+    const day = m ? fromWall(zone, Number(m[1]), Number(m[2]), Number(m[3]), 12) : null;
+    if (!m || !day || dayKey(zone, day) !== raw) throw new Refusal(400, 'التاريخ غير صحيح');
     const orders = scopedOrders(c);
-    const received = orders.filter((o) => o.status !== 'Cancelled' && sameDay(o.receivedAt, day));
-    const delivered = orders.filter((o) => o.deliveredAt !== null && sameDay(o.deliveredAt, day));
-    const payments = orders.flatMap((o) => o.payments.filter((p) => sameDay(p.paidAt, day)));
+    const received = orders.filter((o) => o.status !== 'Cancelled' && sameDay(zone, o.receivedAt, day));
+    const delivered = orders.filter((o) => o.deliveredAt !== null && sameDay(zone, o.deliveredAt, day));
+    const payments = orders.flatMap((o) => o.payments.filter((p) => sameDay(zone, p.paidAt, day)));
     const methods = PAY_METHODS.map((method) => {
       const of = payments.filter((p) => p.method === method);
       return { method, count: of.length, amount: round2(of.reduce((s, p) => s + p.amount, 0)) };

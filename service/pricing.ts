@@ -232,6 +232,6 @@ export function priceDraft(
     vatPct: company.vatPct,
     total,
     pieceCount: lines.reduce((s, l) => s + l.pieces, 0),
-    promisedAt: promiseTime(receivedAt, hours),
+    promisedAt: promiseTime(company.timeZone, receivedAt, hours),
   };
 }

@@ -5,7 +5,7 @@ import { sameDay, wallIso } from './clock';
 import { type AppEnv, body, type Ctx, intOrNull, ok, Refusal, text } from './envelope';
 import { freeSlot, markReady, startProcessing } from './order_ops';
 import { branchOf } from './scope';
-import type { Order, Piece, Stage, Store } from './store';
+import { type Order, type Piece, type Stage, type Store, zoneOf } from './store';
 
 const WORKING = new Set(['Tagged', 'InStage', 'Rework', 'Outsourced']);
 
@@ -83,7 +83,7 @@ export function scanResult(
     orderId: order.id,
     orderNo: order.orderNo,
     assembled: order.pieces.filter((p) => p.status === 'Assembled').length,
-    promisedAt: wallIso(order.promisedAt),
+    promisedAt: wallIso(zoneOf(store, order.companyId), order.promisedAt),
   };
 }
 
@@ -286,7 +286,9 @@ export function productionRoutes(): Hono<AppEnv> {
       rework: at((p) => p.status === 'Rework').length,
       outsourced: at((p) => p.status === 'Outsourced').length,
       assembled: at((p) => p.status === 'Assembled').length,
-      scannedToday: store.scans.filter((s) => s.companyId === company.id && sameDay(s.at, now)).length,
+      scannedToday: store.scans.filter(
+        (s) => s.companyId === company.id && sameDay(company.timeZone, s.at, now),
+      ).length,
       late: pieces
         .filter(({ order, piece }) => isLate(order, now) && WORKING.has(piece.status))
         .sort((a, b) => a.order.promisedAt.getTime() - b.order.promisedAt.getTime())
@@ -300,7 +302,7 @@ export function productionRoutes(): Hono<AppEnv> {
           assembled: o.pieces.filter((p) => p.status === 'Assembled').length,
           customerName: store.customers.find((x) => x.id === o.customerId)?.nameAr ?? '',
           slot: o.slot,
-          promisedAt: wallIso(o.promisedAt),
+          promisedAt: wallIso(company.timeZone, o.promisedAt),
         })),
     });
   });

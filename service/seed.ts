@@ -161,15 +161,15 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
   seedOrders(store, demo, now);
   seedOrders(store, riyadh, now);
   seedOrders(store, cairo, now);
-  store.demoDay = dayKey(now);
+  store.demoDay = dayKey(demo.timeZone, now);
 }
 
 /** On the first request of a new day the demo laundry gets a fresh day of orders. */
 export function renewDemo(store: Store, now: Date): boolean {
-  const today = dayKey(now);
-  if (store.demoDay === today) return false;
   const demo = store.companies.find((c) => c.isDemo);
   if (!demo) return false;
+  const today = dayKey(demo.timeZone, now);
+  if (store.demoDay === today) return false;
   const orderIds = new Set(store.orders.filter((o) => o.companyId === demo.id).map((o) => o.id));
   store.orders = store.orders.filter((o) => !orderIds.has(o.id));
   store.customers = store.customers.filter((c) => c.companyId !== demo.id);

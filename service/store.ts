@@ -325,6 +325,13 @@ export function newId(store: Store): number {
   return id;
 }
 
+/** The shop's zone; every wall-clock value of its records is read in it. */
+export function zoneOf(store: Store, companyId: number): string {
+  const zone = store.companies.find((c) => c.id === companyId)?.timeZone;
+  if (!zone) throw new Error(`company ${companyId} has no time zone`);
+  return zone;
+}
+
 export function round2(x: number): number {
   return Math.round((x + Number.EPSILON) * 100) / 100;
 }
