@@ -45,8 +45,7 @@ function format(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The calendar fields of d on the wall clocks of the zone. */
-export function wallOf(zone: string, d: Date): Wall {
+function intlWall(zone: string, d: Date): Wall {
   const p: Record<string, string> = {};
   for (const part of format(zone).formatToParts(d)) p[part.type] = part.value;
   return {
@@ -60,10 +59,37 @@ export function wallOf(zone: string, d: Date): Wall {
   };
 }
 
+// Zones change their offset only on a quarter hour, so one answer of Intl serves the whole
+// quarter; lists of many orders would otherwise spend most of their time in Intl.
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+
 function offsetMs(zone: string, d: Date): number {
-  const w = wallOf(zone, d);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(d.getTime() / 1000) * 1000;
+  const quarter = Math.floor(d.getTime() / QUARTER_MS);
+  const key = `${zone} ${quarter}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const at = new Date(quarter * QUARTER_MS);
+    const w = intlWall(zone, at);
+    off = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at.getTime();
+    if (offsets.size > 200_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+/** The calendar fields of d on the wall clocks of the zone. */
+export function wallOf(zone: string, d: Date): Wall {
+  const local = new Date(d.getTime() + offsetMs(zone, d));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+    weekday: local.getUTCDay(),
+  };
 }
 
 /** The instant the zone's clocks show the given fields (days and hours may overflow). */

@@ -2,6 +2,7 @@
 import { Hono } from 'hono';
 import { type AppEnv, body, ok, Refusal, text } from './envelope';
 import { idempotent } from './idempotency';
+import { ordersOfCustomer } from './indexes';
 import { digitsOf, mobileOf } from './phones';
 import { branchFor, customerFor } from './scope';
 import { type Company, type Customer, newId, type Store } from './store';
@@ -9,6 +10,18 @@ import { customerJson, orderRowJson } from './views';
 
 /** Arabic letters that are written several ways count as one when matching names. */
 export function normName(s: string): string {
+  let n = normCache.get(s);
+  if (n === undefined) {
+    n = normalise(s);
+    if (normCache.size > 100_000) normCache.clear();
+    normCache.set(s, n);
+  }
+  return n;
+}
+
+const normCache = new Map<string, string>();
+
+function normalise(s: string): string {
   return s
     .trim()
     .replace(/[أإآ]/g, 'ا')
@@ -33,9 +46,13 @@ export function searchCustomers(store: Store, company: Company, q: string): Cust
       return name.includes(p) || c.code.toLowerCase() === p;
     });
   });
-  const lastOrder = (c: Customer) =>
-    Math.max(0, ...store.orders.filter((o) => o.customerId === c.id).map((o) => o.receivedAt.getTime()));
-  return matches.sort((a, b) => lastOrder(b) - lastOrder(a)).slice(0, 20);
+  const last = new Map<Customer, number>();
+  for (const c of matches) {
+    let t = 0;
+    for (const o of ordersOfCustomer(store, c.id)) t = Math.max(t, o.receivedAt.getTime());
+    last.set(c, t);
+  }
+  return matches.sort((a, b) => (last.get(b) ?? 0) - (last.get(a) ?? 0)).slice(0, 20);
 }
 
 export function customerRoutes(): Hono<AppEnv> {
@@ -91,8 +108,7 @@ export function customerRoutes(): Hono<AppEnv> {
   r.get('/customers/:id/orders', (c) => {
     const store = c.get('store');
     const customer = customerFor(c, c.req.param('id'));
-    const rows = store.orders
-      .filter((o) => o.customerId === customer.id)
+    const rows = [...ordersOfCustomer(store, customer.id)]
       .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime())
       .map((o) => orderRowJson(store, o));
     return ok(c, rows);

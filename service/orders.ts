@@ -7,6 +7,7 @@ import { wallIso } from './clock';
 import { normName } from './customers';
 import { type AppEnv, body, type Ctx, fail, intOrNull, ok, Refusal, siteBase, text } from './envelope';
 import { idempotent } from './idempotency';
+import { customerById, orderIndex } from './indexes';
 import { messageTexts, waLink } from './messages';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
 import { parseDraft, parsePayments, priceDraft } from './pricing';
@@ -20,16 +21,18 @@ const MSG_NO_CODE = 'لا يوجد طلب بهذا الرمز';
 export function findByCode(store: Store, company: Company, raw: string): Order | null {
   const code = raw.trim().toUpperCase();
   if (!code) return null;
-  const mine = store.orders.filter((o) => o.companyId === company.id);
+  const index = orderIndex(store);
   const prefix = company.orderNoPrefix.toUpperCase();
   // A tag typed without the shop's prefix ("1003-4" for "T-1003-4") still finds its piece.
   const tags = prefix && !code.startsWith(prefix) ? [code, prefix + code] : [code];
-  const byTag = mine.find((o) => o.pieces.some((p) => tags.includes(p.tag.toUpperCase())));
-  if (byTag) return byTag;
+  for (const tag of tags) {
+    const byTag = index.byTag.get(`${company.id}:${tag}`);
+    if (byTag) return byTag.order;
+  }
   const digits = prefix && code.startsWith(prefix) ? code.slice(prefix.length) : code;
   if (!/^\d{1,12}$/.test(digits)) return null;
   const n = Number.parseInt(digits, 10);
-  return mine.find((o) => o.orderNo === n) ?? null;
+  return index.byNo.get(`${company.id}:${n}`) ?? null;
 }
 
 export function trackUrl(c: Ctx, order: Order): string {
@@ -74,7 +77,7 @@ export function listOrders(store: Store, company: Company, branchId: number | nu
     })
     .filter((o) => {
       if (!query) return true;
-      const customer = store.customers.find((x) => x.id === o.customerId);
+      const customer = customerById(store, o.customerId);
       if (orderNoText(company, o.orderNo).toLowerCase() === query || String(o.orderNo) === query) return true;
       if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
         return true;

@@ -3,6 +3,7 @@
 import { Hono } from 'hono';
 import { sameDay, wallIso } from './clock';
 import { type AppEnv, body, type Ctx, intOrNull, ok, Refusal, text } from './envelope';
+import { customerById, orderIndex } from './indexes';
 import { freeSlot, markReady, startProcessing } from './order_ops';
 import { branchOf } from './scope';
 import { type Order, type Piece, type Stage, type Store, zoneOf } from './store';
@@ -17,27 +18,19 @@ interface Found {
 function findTag(c: Ctx, raw: string): Found {
   const code = raw.trim().toUpperCase();
   const company = c.get('company');
-  for (const order of c.get('store').orders) {
-    if (order.companyId !== company.id) continue;
-    const piece = order.pieces.find((p) => p.tag.toUpperCase() === code);
-    if (piece && code) {
-      c.get('work')?.touchOrder(order);
-      return { order, piece };
-    }
-  }
-  throw new Refusal(404, 'لا قطعة بهذا الوسم');
+  const found = code ? orderIndex(c.get('store')).byTag.get(`${company.id}:${code}`) : undefined;
+  if (!found) throw new Refusal(404, 'لا قطعة بهذا الوسم');
+  c.get('work')?.touchOrder(found.order);
+  return found;
 }
 
 function findPiece(c: Ctx): Found {
   const id = intOrNull(c.req.param('id'));
   const company = c.get('company');
-  for (const order of c.get('store').orders) {
-    if (order.companyId !== company.id) continue;
-    const piece = order.pieces.find((p) => p.id === id);
-    if (piece) {
-      c.get('work')?.touchOrder(order);
-      return { order, piece };
-    }
+  const found = id === null ? undefined : orderIndex(c.get('store')).byPieceId.get(id);
+  if (found && found.order.companyId === company.id) {
+    c.get('work')?.touchOrder(found.order);
+    return found;
   }
   throw new Refusal(404, 'القطعة غير موجودة');
 }
@@ -57,7 +50,7 @@ export function scanResult(
   completed = false,
 ) {
   const line = order.lines.find((l) => l.id === piece.lineId);
-  const customer = store.customers.find((x) => x.id === order.customerId);
+  const customer = customerById(store, order.customerId);
   const stage = store.stages.find((s) => s.id === piece.stageId);
   return {
     ok,
@@ -300,7 +293,7 @@ export function productionRoutes(): Hono<AppEnv> {
           orderNo: o.orderNo,
           pieces: o.pieces.length,
           assembled: o.pieces.filter((p) => p.status === 'Assembled').length,
-          customerName: store.customers.find((x) => x.id === o.customerId)?.nameAr ?? '',
+          customerName: customerById(store, o.customerId)?.nameAr ?? '',
           slot: o.slot,
           promisedAt: wallIso(company.timeZone, o.promisedAt),
         })),

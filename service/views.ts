@@ -1,5 +1,6 @@
 // The JSON the tablet reads: orders, order rows and customers.
 import { wallIso, wallOrNull } from './clock';
+import { customerById, ordersOfCustomer } from './indexes';
 import { type Customer, dueOf, isOpen, type Order, paidOf, type Store, zoneOf } from './store';
 
 export function photoUrl(key: string): string {
@@ -7,7 +8,7 @@ export function photoUrl(key: string): string {
 }
 
 function customerOf(store: Store, order: Order): Customer | undefined {
-  return store.customers.find((c) => c.id === order.customerId);
+  return customerById(store, order.customerId);
 }
 
 function money(order: Order) {
@@ -110,7 +111,7 @@ export function orderJson(store: Store, order: Order) {
 }
 
 export function customerJson(store: Store, customer: Customer) {
-  const orders = store.orders.filter((o) => o.customerId === customer.id);
+  const orders = ordersOfCustomer(store, customer.id);
   const due = orders.reduce((s, o) => s + (o.status === 'Cancelled' ? 0 : dueOf(o)), 0);
   return {
     customerId: String(customer.id),

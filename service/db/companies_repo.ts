@@ -1,4 +1,5 @@
 // Companies with their counters, branches, users and catalog.
+import { sql } from 'kysely';
 import type { Company, Store } from '../store';
 import { insertMany, type Trx } from './rows';
 
@@ -16,26 +17,27 @@ export function counterValues(company: Company): Record<CounterKind, number> {
 
 export class CounterConflict extends Error {}
 
+export interface CounterMove {
+  kind: CounterKind;
+  from: number;
+  to: number;
+}
+
 /**
- * Moves a counter from the value the action started with to the one it ends with; the row
- * is locked by the update, and a counter that moved meanwhile fails the whole action.
+ * Moves counters from the values the action started with to the ones it ends with, in one
+ * statement; the rows stay locked until the commit, and a counter that moved meanwhile
+ * fails the whole action.
  */
-export async function advanceCounter(
-  trx: Trx,
-  companyId: number,
-  kind: CounterKind,
-  from: number,
-  to: number,
-): Promise<void> {
-  const row = await trx
-    .updateTable('counters')
-    .set({ next: to })
-    .where('company_id', '=', companyId)
-    .where('kind', '=', kind)
-    .where('next', '=', from)
-    .returning('next')
-    .executeTakeFirst();
-  if (row?.next !== to) throw new CounterConflict(`${kind} counter of company ${companyId} moved`);
+export async function advanceCounters(trx: Trx, companyId: number, moves: CounterMove[]): Promise<void> {
+  if (!moves.length) return;
+  const values = sql.join(moves.map((m) => sql`(${m.kind}, ${m.from}::integer, ${m.to}::integer)`));
+  const result = await sql<{ kind: string }>`
+    UPDATE counters AS c SET next = v.next_to
+    FROM (VALUES ${values}) AS v (kind, next_from, next_to)
+    WHERE c.company_id = ${companyId} AND c.kind = v.kind AND c.next = v.next_from
+    RETURNING c.kind`.execute(trx);
+  if (result.rows.length !== moves.length)
+    throw new CounterConflict(`a counter of company ${companyId} moved`);
 }
 
 export async function setCounters(trx: Trx, company: Company): Promise<void> {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely } from 'kysely';
+import { type Dialect, Kysely } from 'kysely';
 import { KyselyPGlite } from 'kysely-pglite';
 import type { Database } from './schema';
 
@@ -42,8 +42,30 @@ export async function openDatabase(dir: string | null): Promise<Connection> {
   return connectionOf(client);
 }
 
+/** Transaction control goes as simple statements: half the cost of a prepared one here. */
+function dialectOf(client: PGlite): Dialect {
+  const base = new KyselyPGlite(client).dialect;
+  return {
+    createAdapter: () => base.createAdapter(),
+    createIntrospector: (db) => base.createIntrospector(db),
+    createQueryCompiler: () => base.createQueryCompiler(),
+    createDriver: () =>
+      Object.assign(base.createDriver(), {
+        beginTransaction: async () => {
+          await client.exec('BEGIN');
+        },
+        commitTransaction: async () => {
+          await client.exec('COMMIT');
+        },
+        rollbackTransaction: async () => {
+          await client.exec('ROLLBACK');
+        },
+      }),
+  };
+}
+
 export function connectionOf(client: PGlite): Connection {
-  const db = new Kysely<Database>({ dialect: new KyselyPGlite(client).dialect });
+  const db = new Kysely<Database>({ dialect: dialectOf(client) });
   return {
     db,
     async ping() {

@@ -1,6 +1,8 @@
 // Orders as one record with their lines, pieces, payments, history and photos.
-import type { Order, OrderEvent, Payment, Piece } from '../store';
-import { insertMany, type Trx } from './rows';
+import { sql } from 'kysely';
+import type { Order, OrderEvent, OrderLine, Payment, Photo, Piece } from '../store';
+import { insertMany, insertTogether, type Trx } from './rows';
+import type { Database } from './schema';
 
 function orderRow(o: Order) {
   return {
@@ -73,65 +75,72 @@ function eventRow(orderId: number, seq: number, e: OrderEvent) {
   };
 }
 
-/** Writes whole orders that are new to the database. */
+function lineRow(orderId: number, l: OrderLine) {
+  return {
+    id: l.id,
+    order_id: orderId,
+    item_id: l.itemTypeId,
+    service_id: l.serviceId,
+    item_name: l.itemName,
+    service_name: l.serviceName,
+    unit: l.unit,
+    qty: l.qty,
+    unit_price: l.unitPrice,
+    upcharge_ids: l.upchargeIds,
+    upcharges: l.upcharges,
+    color: l.color,
+    note: l.note,
+    pieces: l.pieces,
+    amount: l.amount,
+  };
+}
+
+function photoRow(orderId: number, p: Photo) {
+  return { id: p.id, order_id: orderId, piece_id: p.pieceId, key: p.key, type: p.type, at: p.at };
+}
+
+type Parts = [keyof Database & string, Record<string, unknown>[]][];
+
+function orderParts(orders: Order[]): Parts {
+  return [
+    ['orders', orders.map(orderRow)],
+    ['order_lines', orders.flatMap((o) => o.lines.map((l) => lineRow(o.id, l)))],
+    ['pieces', orders.flatMap((o) => o.pieces.map((p) => pieceRow(o.id, p)))],
+    ['payments', orders.flatMap((o) => o.payments.map((p, i) => paymentRow(o.id, i, p)))],
+    ['order_events', orders.flatMap((o) => o.events.map((e, i) => eventRow(o.id, i, e)))],
+    ['photos', orders.flatMap((o) => o.photos.map((p) => photoRow(o.id, p)))],
+  ];
+}
+
+/** Writes whole orders that are new to the database: a few in one statement, many in batches. */
 export async function insertOrders(trx: Trx, orders: Order[]): Promise<void> {
-  await insertMany(trx, 'orders', orders.map(orderRow));
-  await insertMany(
-    trx,
-    'order_lines',
-    orders.flatMap((o) =>
-      o.lines.map((l) => ({
-        id: l.id,
-        order_id: o.id,
-        item_id: l.itemTypeId,
-        service_id: l.serviceId,
-        item_name: l.itemName,
-        service_name: l.serviceName,
-        unit: l.unit,
-        qty: l.qty,
-        unit_price: l.unitPrice,
-        upcharge_ids: l.upchargeIds,
-        upcharges: l.upcharges,
-        color: l.color,
-        note: l.note,
-        pieces: l.pieces,
-        amount: l.amount,
-      })),
-    ),
-  );
-  await insertMany(
-    trx,
-    'pieces',
-    orders.flatMap((o) => o.pieces.map((p) => pieceRow(o.id, p))),
-  );
-  await insertMany(
-    trx,
-    'payments',
-    orders.flatMap((o) => o.payments.map((p, i) => paymentRow(o.id, i, p))),
-  );
-  await insertMany(
-    trx,
-    'order_events',
-    orders.flatMap((o) => o.events.map((e, i) => eventRow(o.id, i, e))),
-  );
-  await insertMany(
-    trx,
-    'photos',
-    orders.flatMap((o) =>
-      o.photos.map((p) => ({
-        id: p.id,
-        order_id: o.id,
-        piece_id: p.pieceId,
-        key: p.key,
-        type: p.type,
-        at: p.at,
-      })),
-    ),
-  );
+  if (!orders.length) return;
+  const parts = orderParts(orders);
+  if (orders.length <= 10) {
+    await insertTogether(trx, parts);
+    return;
+  }
+  for (const [table, rows] of parts) await insertMany(trx, table, rows);
 }
 
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Writes the changed pieces of an order in one statement. */
+async function updatePieces(trx: Trx, orderId: number, pieces: Piece[]): Promise<void> {
+  if (!pieces.length) return;
+  const values = sql.join(
+    pieces.map(
+      (p) =>
+        sql`(${p.id}::integer, ${p.status}, ${p.defects}::text, ${p.note}::text, ${p.stageId}::integer, ${p.outsourcedTo}::text, ${p.reworkCount}::integer)`,
+    ),
+  );
+  await sql`
+    UPDATE pieces AS p SET status = v.status, defects = v.defects, note = v.note, stage_id = v.stage_id,
+      outsourced_to = v.outsourced_to, rework_count = v.rework_count
+    FROM (VALUES ${values}) AS v (id, status, defects, note, stage_id, outsourced_to, rework_count)
+    WHERE p.id = v.id AND p.order_id = ${orderId}`.execute(trx);
 }
 
 /**
@@ -155,41 +164,27 @@ export async function saveOrderChanges(
       .executeTakeFirstOrThrow();
   }
   const old = new Map(before.pieces.map((p) => [p.id, p]));
-  for (const p of after.pieces) {
-    const was = old.get(p.id);
-    if (was && same(was, p)) continue;
-    const { id, order_id, line_id, ...rest } = pieceRow(after.id, p);
-    await trx.updateTable('pieces').set(rest).where('id', '=', id).where('order_id', '=', order_id).execute();
-  }
-  await insertMany(
+  await updatePieces(
     trx,
-    'payments',
-    after.payments
-      .slice(before.payments.length)
-      .map((p, i) => paymentRow(after.id, before.payments.length + i, p)),
-  );
-  await insertMany(
-    trx,
-    'order_events',
-    after.events.slice(before.events.length).map((e, i) => eventRow(after.id, before.events.length + i, e)),
+    after.id,
+    after.pieces.filter((p) => !same(old.get(p.id), p)),
   );
   const kept = new Set(after.photos.map((p) => p.id));
   const gone = before.photos.filter((p) => !kept.has(p.id)).map((p) => p.id);
   if (gone.length)
     await trx.deleteFrom('photos').where('order_id', '=', after.id).where('id', 'in', gone).execute();
   const had = new Set(before.photos.map((p) => p.id));
-  await insertMany(
-    trx,
-    'photos',
-    after.photos
-      .filter((p) => !had.has(p.id))
-      .map((p) => ({
-        id: p.id,
-        order_id: after.id,
-        piece_id: p.pieceId,
-        key: p.key,
-        type: p.type,
-        at: p.at,
-      })),
-  );
+  await insertTogether(trx, [
+    [
+      'payments',
+      after.payments
+        .slice(before.payments.length)
+        .map((p, i) => paymentRow(after.id, before.payments.length + i, p)),
+    ],
+    [
+      'order_events',
+      after.events.slice(before.events.length).map((e, i) => eventRow(after.id, before.events.length + i, e)),
+    ],
+    ['photos', after.photos.filter((p) => !had.has(p.id)).map((p) => photoRow(after.id, p))],
+  ]);
 }

@@ -1,7 +1,7 @@
 // One action's changes to the working set, written in one transaction when it succeeds and
 // undone in memory when it fails, so the working set always matches the database.
 import type { Company, Customer, Order, Photo, Store } from '../store';
-import { advanceCounter, type CounterKind, counterValues } from './companies_repo';
+import { advanceCounters, type CounterKind, counterValues } from './companies_repo';
 import type { Db } from './connection';
 import { insertCustomers, insertScans, saveCustomer } from './customers_repo';
 import { NO_BYTES } from './load';
@@ -60,9 +60,10 @@ export class UnitOfWork {
       await db.transaction().execute(async (trx) => {
         for (const [company, from] of this.counters) {
           const to = counterValues(company);
-          for (const kind of Object.keys(to) as CounterKind[]) {
-            if (to[kind] !== from[kind]) await advanceCounter(trx, company.id, kind, from[kind], to[kind]);
-          }
+          const moves = (Object.keys(to) as CounterKind[])
+            .filter((kind) => to[kind] !== from[kind])
+            .map((kind) => ({ kind, from: from[kind], to: to[kind] }));
+          await advanceCounters(trx, company.id, moves);
         }
         await insertCustomers(trx, this.store.customers.slice(this.customerCount));
         for (const [c, before] of this.customers) {
