@@ -150,7 +150,7 @@ function oldService(): string {
 }
 
 async function bigDataDir(): Promise<string> {
-  const cached = path.join(root, 'bench', 'out', `service-${ORDERS}`);
+  const cached = path.join(root, 'bench', 'out', `service-v2-${ORDERS}`);
   if (!fs.existsSync(path.join(cached, 'filled'))) {
     fs.rmSync(cached, { recursive: true, force: true });
     fs.mkdirSync(cached, { recursive: true });

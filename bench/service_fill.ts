@@ -83,8 +83,16 @@ export async function fillDataDir(dir: string, orders: number, customers: number
   const made_: Order[] = [];
   for (let i = 0; i < orders; i++) {
     const orderNo = company.nextOrderNo++;
-    const status = STATUSES[i % STATUSES.length] as OrderStatus;
     const receivedAt = new Date(now - (orders - i) * 5 * 60_000);
+    // A shop's history: what is older than two weeks has long been handed over.
+    const old = now - receivedAt.getTime() > 14 * 86_400_000;
+    const status = old
+      ? i % 33 === 0
+        ? 'Cancelled'
+        : 'Delivered'
+      : (STATUSES[i % STATUSES.length] as OrderStatus);
+    const readyAt =
+      status === 'Ready' || status === 'Delivered' ? new Date(receivedAt.getTime() + 20 * 3_600_000) : null;
     const qty = 1 + (i % 3);
     const total = round2(qty * 8);
     const vat = round2(total - total / 1.15);
@@ -100,10 +108,9 @@ export async function fillDataDir(dir: string, orders: number, customers: number
       notes: null,
       receivedAt,
       promisedAt: new Date(receivedAt.getTime() + 24 * 3_600_000),
-      readyAt:
-        status === 'Ready' || status === 'Delivered' ? new Date(receivedAt.getTime() + 20 * 3_600_000) : null,
+      readyAt,
       deliveredAt: status === 'Delivered' ? new Date(receivedAt.getTime() + 30 * 3_600_000) : null,
-      readyNotifiedAt: null,
+      readyNotifiedAt: readyAt && i % 4 !== 0 ? new Date(readyAt.getTime() + 600_000) : null,
       slot: null,
       invoiceNo: null,
       invoiceAt: null,

@@ -133,8 +133,13 @@ export function dayKey(zone: string, d: Date): string {
   return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
 }
 
+/** Days since 1970-01-01 on the zone's calendar. */
+export function dayNumber(zone: string, d: Date): number {
+  return Math.floor((d.getTime() + offsetMs(zone, d)) / 86_400_000);
+}
+
 export function sameDay(zone: string, a: Date, b: Date): boolean {
-  return dayKey(zone, a) === dayKey(zone, b);
+  return dayNumber(zone, a) === dayNumber(zone, b);
 }
 
 const OPEN_HOUR = 9;

@@ -2,7 +2,7 @@
 import { Hono } from 'hono';
 import { type AppEnv, body, ok, Refusal, text } from './envelope';
 import { idempotent } from './idempotency';
-import { ordersOfCustomer } from './indexes';
+import { orderIndex, ordersOfCustomer } from './indexes';
 import { digitsOf, mobileOf } from './phones';
 import { branchFor, customerFor } from './scope';
 import { type Company, type Customer, newId, type Store } from './store';
@@ -20,6 +20,18 @@ export function normName(s: string): string {
 }
 
 const normCache = new Map<string, string>();
+const digitCache = new Map<string, string>();
+
+function phoneDigits(phone: string | null): string {
+  if (!phone) return '';
+  let d = digitCache.get(phone);
+  if (d === undefined) {
+    d = digitsOf(phone);
+    if (digitCache.size > 100_000) digitCache.clear();
+    digitCache.set(phone, d);
+  }
+  return d;
+}
 
 function normalise(s: string): string {
   return s
@@ -37,7 +49,7 @@ export function searchCustomers(store: Store, company: Company, q: string): Cust
   const matches = store.customers.filter((c) => {
     if (c.companyId !== company.id) return false;
     const name = normName(c.nameAr);
-    const phone = digitsOf(c.phone ?? '');
+    const phone = phoneDigits(c.phone);
     return parts.every((p) => {
       if (/^[+\d\u0660-\u0669\u06F0-\u06F9-]+$/.test(p)) {
         const d = digitsOf(p);
@@ -46,13 +58,18 @@ export function searchCustomers(store: Store, company: Company, q: string): Cust
       return name.includes(p) || c.code.toLowerCase() === p;
     });
   });
-  const last = new Map<Customer, number>();
+  const last = orderIndex(store).lastAt;
+  const at = (c: Customer) => last.get(c.id) ?? 0;
+  // The 20 with the latest orders, without sorting every match.
+  const top: Customer[] = [];
   for (const c of matches) {
-    let t = 0;
-    for (const o of ordersOfCustomer(store, c.id)) t = Math.max(t, o.receivedAt.getTime());
-    last.set(c, t);
+    if (top.length === 20 && at(c) <= at(top[19] as Customer)) continue;
+    let i = top.length;
+    while (i > 0 && at(top[i - 1] as Customer) < at(c)) i--;
+    top.splice(i, 0, c);
+    if (top.length > 20) top.pop();
   }
-  return matches.sort((a, b) => (last.get(b) ?? 0) - (last.get(a) ?? 0)).slice(0, 20);
+  return top;
 }
 
 export function customerRoutes(): Hono<AppEnv> {

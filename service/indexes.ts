@@ -11,6 +11,11 @@ export interface OrderIndex {
   byPieceId: Map<number, { order: Order; piece: Piece }>;
   /** "<company>:<number>" */
   byNo: Map<string, Order>;
+  /** Oldest received first; orders received at the same moment newest first, so that walking
+   * the list backwards meets them in the order they were saved. */
+  byTime: Order[];
+  /** The latest receipt time of each customer's orders. */
+  lastAt: Map<number, number>;
 }
 
 export interface CustomerIndex {
@@ -38,6 +43,8 @@ export function orderIndex(store: Store): OrderIndex {
         byTag: new Map(),
         byPieceId: new Map(),
         byNo: new Map(),
+        byTime: [],
+        lastAt: new Map(),
       },
     };
     orderIndexes.set(store, kept);
@@ -50,12 +57,31 @@ export function orderIndex(store: Store): OrderIndex {
     if (list) list.push(order);
     else index.byCustomer.set(order.customerId, [order]);
     index.byNo.set(`${order.companyId}:${order.orderNo}`, order);
+    const t = order.receivedAt.getTime();
+    index.lastAt.set(order.customerId, Math.max(t, index.lastAt.get(order.customerId) ?? 0));
+    insertByTime(index.byTime, order, t);
     for (const piece of order.pieces) {
       index.byTag.set(`${order.companyId}:${piece.tag.toUpperCase()}`, { order, piece });
       index.byPieceId.set(piece.id, { order, piece });
     }
   }
   return index;
+}
+
+function insertByTime(list: Order[], order: Order, t: number): void {
+  let lo = 0;
+  let hi = list.length;
+  // Nearly always the newest: check the end before searching.
+  if (hi === 0 || (list[hi - 1] as Order).receivedAt.getTime() < t) {
+    list.push(order);
+    return;
+  }
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((list[mid] as Order).receivedAt.getTime() < t) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, order);
 }
 
 export function customerIndex(store: Store): CustomerIndex {

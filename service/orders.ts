@@ -58,34 +58,49 @@ const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 export type OrderView = 'Open' | 'Ready' | 'Delivered' | 'All';
 
-export function listOrders(store: Store, company: Company, branchId: number | null, view: string, q: string) {
+function inView(o: Order, view: string): boolean {
+  switch (view) {
+    case 'Ready':
+      return o.status === 'Ready';
+    case 'Delivered':
+      return o.status === 'Delivered';
+    case 'All':
+      return true;
+    default:
+      return isOpen(o);
+  }
+}
+
+/** The newest `take` orders of the view that match the search. */
+export function listOrders(
+  store: Store,
+  company: Company,
+  branchId: number | null,
+  view: string,
+  q: string,
+  take = Number.POSITIVE_INFINITY,
+): Order[] {
   const query = normName(q);
   const digits = query.replace(/\D/g, '');
-  return store.orders
-    .filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId))
-    .filter((o) => {
-      switch (view) {
-        case 'Ready':
-          return o.status === 'Ready';
-        case 'Delivered':
-          return o.status === 'Delivered';
-        case 'All':
-          return true;
-        default:
-          return isOpen(o);
-      }
-    })
-    .filter((o) => {
-      if (!query) return true;
-      const customer = customerById(store, o.customerId);
-      if (orderNoText(company, o.orderNo).toLowerCase() === query || String(o.orderNo) === query) return true;
-      if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
-        return true;
-      if (o.pieces.some((p) => p.tag.toLowerCase() === query)) return true;
-      const name = normName(customer?.nameAr ?? '');
-      return query.split(/\s+/).every((part) => name.includes(part));
-    })
-    .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime());
+  const parts = query.split(/\s+/);
+  const matches = (o: Order) => {
+    if (!query) return true;
+    const customer = customerById(store, o.customerId);
+    if (orderNoText(company, o.orderNo).toLowerCase() === query || String(o.orderNo) === query) return true;
+    if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
+      return true;
+    if (o.pieces.some((p) => p.tag.toLowerCase() === query)) return true;
+    const name = normName(customer?.nameAr ?? '');
+    return parts.every((part) => name.includes(part));
+  };
+  const byTime = orderIndex(store).byTime;
+  const out: Order[] = [];
+  for (let i = byTime.length - 1; i >= 0 && out.length < take; i--) {
+    const o = byTime[i] as Order;
+    if (o.companyId !== company.id || (branchId !== null && o.branchId !== branchId)) continue;
+    if (inView(o, view) && matches(o)) out.push(o);
+  }
+  return out;
 }
 
 export function orderRoutes(): Hono<AppEnv> {
@@ -109,10 +124,11 @@ export function orderRoutes(): Hono<AppEnv> {
       branchId,
       c.req.query('view') ?? 'Open',
       c.req.query('q') ?? '',
+      take,
     );
     return ok(
       c,
-      rows.slice(0, take).map((o) => orderRowJson(store, o)),
+      rows.map((o) => orderRowJson(store, o)),
     );
   });
 
