@@ -8,7 +8,7 @@ import { openDatabase } from '../service/db/connection';
 import { insertCustomers } from '../service/db/customers_repo';
 import { insertOrders } from '../service/db/orders_repo';
 import { folderPhotoFiles } from '../service/db/photo_files';
-import { SA_EMAIL } from '../service/seed';
+import { SA_EMAIL } from '../service/demo/seed';
 import { type Customer, newId, type Order, type OrderStatus, round2, tagText } from '../service/store';
 
 const FIRST = [

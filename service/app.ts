@@ -9,13 +9,14 @@ import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles, type PhotoFiles } from './db/photo_files';
 import { insertEverything, replaceActivity } from './db/seed_repo';
+import { renewDemo, type SeedPasswords, seedCompanies } from './demo/seed';
 import { type AppEnv, fail, Refusal, type Settings } from './envelope';
+import { customerIndex, orderIndex } from './indexes';
 import { orderRoutes } from './orders';
 import { overviewRoutes } from './overview';
 import { printRoutes } from './print';
 import { productionRoutes } from './production';
 import { type Runtime, WriteLock } from './runtime';
-import { renewDemo, type SeedPasswords, seedCompanies } from './seed';
 import { siteRoutes } from './site';
 import { staticApp } from './static_app';
 import { emptyStore, type Store } from './store';
@@ -88,6 +89,8 @@ export function createApp(options: AppOptions = {}): MadeApp {
         await insertEverything(connection.db, files, store, store.demoDay ?? '');
       }
       await renewDemoIfDue(rt, clock());
+      orderIndex(store);
+      customerIndex(store);
       return rt;
     } catch (err) {
       await connection.close().catch(() => undefined);

@@ -59,23 +59,45 @@ function intlWall(zone: string, d: Date): Wall {
   };
 }
 
-// Zones change their offset only on a quarter hour, so one answer of Intl serves the whole
-// quarter; lists of many orders would otherwise spend most of their time in Intl.
+function intlOffset(zone: string, at: Date): number {
+  const w = intlWall(zone, at);
+  return (
+    Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(at.getTime() / 1000) * 1000
+  );
+}
+
+// Asking Intl is slow next to everything else a list of many orders does, so its answers are
+// kept: one per UTC day when the offset is the same at both ends of the day, else one per
+// quarter hour (zones change their offset only on a quarter hour, at most once a day).
+const DAY_MS = 86_400_000;
 const QUARTER_MS = 15 * 60_000;
-const offsets = new Map<string, number>();
+/** Per zone: the offset of each UTC day (null when it changes that day), and of quarter hours. */
+const byZone = new Map<string, { days: Map<number, number | null>; quarters: Map<number, number> }>();
 
 function offsetMs(zone: string, d: Date): number {
-  const quarter = Math.floor(d.getTime() / QUARTER_MS);
-  const key = `${zone} ${quarter}`;
-  let off = offsets.get(key);
-  if (off === undefined) {
-    const at = new Date(quarter * QUARTER_MS);
-    const w = intlWall(zone, at);
-    off = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - at.getTime();
-    if (offsets.size > 200_000) offsets.clear();
-    offsets.set(key, off);
+  const t = d.getTime();
+  let kept = byZone.get(zone);
+  if (!kept) {
+    kept = { days: new Map(), quarters: new Map() };
+    byZone.set(zone, kept);
   }
-  return off;
+  const day = Math.floor(t / DAY_MS);
+  let off = kept.days.get(day);
+  if (off === undefined) {
+    const start = intlOffset(zone, new Date(day * DAY_MS));
+    off = start === intlOffset(zone, new Date((day + 1) * DAY_MS - 1000)) ? start : null;
+    if (kept.days.size > 100_000) kept.days.clear();
+    kept.days.set(day, off);
+  }
+  if (off !== null) return off;
+  const quarter = Math.floor(t / QUARTER_MS);
+  let q = kept.quarters.get(quarter);
+  if (q === undefined) {
+    q = intlOffset(zone, new Date(quarter * QUARTER_MS));
+    if (kept.quarters.size > 100_000) kept.quarters.clear();
+    kept.quarters.set(quarter, q);
+  }
+  return q;
 }
 
 /** The calendar fields of d on the wall clocks of the zone. */

@@ -100,6 +100,14 @@ describe('the database', () => {
     );
   });
 
+  it('leaves an empty database empty with the demo off', async () => {
+    const t = testApp({ demo: false });
+    const r = await t.call('POST', '/laundry/demo');
+    expect(r.status).toBe(503);
+    expect(t.store.companies).toEqual([]);
+    expect(await (await t.ready).connection.db.selectFrom('companies').selectAll().execute()).toEqual([]);
+  });
+
   it('writes nothing of a refused action, in memory or on disk', async () => {
     const { call, token, draft, db, store } = await shop();
     const before = comparable(store);

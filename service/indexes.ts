@@ -1,7 +1,8 @@
 // Lookups by key over the working set, kept up to date as it grows: orders and customers
 // only ever get appended (an undone action shortens the list, which rebuilds the index), and
 // the keys indexed here never change once a record exists.
-import type { Customer, Order, Piece, Store } from './store';
+import { dayNumber } from './clock';
+import { type Customer, isOpen, type Order, type Piece, type Store, zoneOf } from './store';
 
 export interface OrderIndex {
   byId: Map<number, Order>;
@@ -16,6 +17,10 @@ export interface OrderIndex {
   byTime: Order[];
   /** The latest receipt time of each customer's orders. */
   lastAt: Map<number, number>;
+  /** Every order that is open, and some that closed since (dropped when next read). */
+  open: Set<Order>;
+  /** Orders received, paid or delivered on each shop day (a day may hold a few more). */
+  byDay: Map<number, Set<Order>>;
 }
 
 export interface CustomerIndex {
@@ -25,7 +30,14 @@ export interface CustomerIndex {
 interface Kept<T, I> {
   source: T[];
   seen: number;
+  last?: T;
   index: I;
+}
+
+/** The list was replaced, or shortened by an undone action (maybe grown again since). */
+function stale<T, I>(kept: Kept<T, I>, list: T[]): boolean {
+  if (kept.source !== list || kept.seen > list.length) return true;
+  return kept.seen > 0 && kept.last !== list[kept.seen - 1];
 }
 
 const orderIndexes = new WeakMap<Store, Kept<Order, OrderIndex>>();
@@ -33,7 +45,7 @@ const customerIndexes = new WeakMap<Store, Kept<Customer, CustomerIndex>>();
 
 export function orderIndex(store: Store): OrderIndex {
   let kept = orderIndexes.get(store);
-  if (!kept || kept.source !== store.orders || kept.seen > store.orders.length) {
+  if (!kept || stale(kept, store.orders)) {
     kept = {
       source: store.orders,
       seen: 0,
@@ -45,6 +57,8 @@ export function orderIndex(store: Store): OrderIndex {
         byNo: new Map(),
         byTime: [],
         lastAt: new Map(),
+        open: new Set(),
+        byDay: new Map(),
       },
     };
     orderIndexes.set(store, kept);
@@ -64,8 +78,45 @@ export function orderIndex(store: Store): OrderIndex {
       index.byTag.set(`${order.companyId}:${piece.tag.toUpperCase()}`, { order, piece });
       index.byPieceId.set(piece.id, { order, piece });
     }
+    if (isOpen(order)) index.open.add(order);
+    addDays(store, index, order);
+    kept.last = order;
   }
   return index;
+}
+
+function addDays(store: Store, index: OrderIndex, order: Order): void {
+  const zone = zoneOf(store, order.companyId);
+  const add = (d: Date) => {
+    const n = dayNumber(zone, d);
+    const set = index.byDay.get(n);
+    if (set) set.add(order);
+    else index.byDay.set(n, new Set([order]));
+  };
+  add(order.receivedAt);
+  if (order.deliveredAt) add(order.deliveredAt);
+  for (const p of order.payments) add(p.paidAt);
+}
+
+/** Tells the index that a saved order changed (a payment, a handover). */
+export function noteOrderChanged(store: Store, order: Order): void {
+  const index = orderIndex(store);
+  addDays(store, index, order);
+}
+
+export function openOrders(store: Store): Order[] {
+  const { open } = orderIndex(store);
+  const out: Order[] = [];
+  for (const o of open) {
+    if (isOpen(o)) out.push(o);
+    else open.delete(o);
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+/** The orders that may have been received, paid or delivered on the shop day of `day`. */
+export function ordersOfDay(store: Store, zone: string, day: Date): Order[] {
+  return [...(orderIndex(store).byDay.get(dayNumber(zone, day)) ?? [])].sort((a, b) => a.id - b.id);
 }
 
 function insertByTime(list: Order[], order: Order, t: number): void {
@@ -86,13 +137,14 @@ function insertByTime(list: Order[], order: Order, t: number): void {
 
 export function customerIndex(store: Store): CustomerIndex {
   let kept = customerIndexes.get(store);
-  if (!kept || kept.source !== store.customers || kept.seen > store.customers.length) {
+  if (!kept || stale(kept, store.customers)) {
     kept = { source: store.customers, seen: 0, index: { byId: new Map() } };
     customerIndexes.set(store, kept);
   }
   for (; kept.seen < store.customers.length; kept.seen++) {
     const c = store.customers[kept.seen] as Customer;
     kept.index.byId.set(c.id, c);
+    kept.last = c;
   }
   return kept.index;
 }

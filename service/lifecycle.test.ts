@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EG_EMAIL } from './seed';
+import { EG_EMAIL } from './demo/seed';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];

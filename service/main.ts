@@ -6,7 +6,7 @@ import { createApp, DEFAULT_PASSWORDS } from './app';
 import { openDatabase } from './db/connection';
 import { lockDirectory } from './db/dir_lock';
 import { folderPhotoFiles } from './db/photo_files';
-import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './seed';
+import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './demo/seed';
 
 function env(name: string): string | null {
   const v = process.env[name];

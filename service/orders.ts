@@ -83,16 +83,32 @@ export function listOrders(
   const query = normName(q);
   const digits = query.replace(/\D/g, '');
   const parts = query.split(/\s+/);
-  const matches = (o: Order) => {
-    if (!query) return true;
-    const customer = customerById(store, o.customerId);
-    if (orderNoText(company, o.orderNo).toLowerCase() === query || String(o.orderNo) === query) return true;
-    if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
-      return true;
-    if (o.pieces.some((p) => p.tag.toLowerCase() === query)) return true;
-    const name = normName(customer?.nameAr ?? '');
-    return parts.every((part) => name.includes(part));
+  const prefix = company.orderNoPrefix.toLowerCase();
+  const bare = prefix && query.startsWith(prefix) ? query.slice(prefix.length) : query;
+  const number = /^\d{1,12}$/.test(bare) ? Number(bare) : null;
+  const tagged = query
+    ? orderIndex(store).byTag.get(`${company.id}:${query.toUpperCase()}`)?.order
+    : undefined;
+  // Whether a customer matches is worked out once per customer, not once per order.
+  const customerHits = new Map<number, boolean>();
+  const customerMatches = (id: number) => {
+    let hit = customerHits.get(id);
+    if (hit === undefined) {
+      const customer = customerById(store, id);
+      const name = normName(customer?.nameAr ?? '');
+      hit =
+        (digits.length >= 2 && Boolean(customer?.phone?.includes(digits))) ||
+        parts.every((part) => name.includes(part));
+      customerHits.set(id, hit);
+    }
+    return hit;
   };
+  const matches = (o: Order) =>
+    !query ||
+    o.orderNo === number ||
+    o === tagged ||
+    (digits.length >= 2 && String(o.orderNo).includes(digits)) ||
+    customerMatches(o.customerId);
   const byTime = orderIndex(store).byTime;
   const out: Order[] = [];
   for (let i = byTime.length - 1; i >= 0 && out.length < take; i--) {

@@ -2,18 +2,17 @@
 import { Hono } from 'hono';
 import { dayAt, dayKey, fromWall, sameDay, wallIso, wallOf } from './clock';
 import { type AppEnv, type Ctx, ok, Refusal } from './envelope';
+import { openOrders, ordersOfDay } from './indexes';
 import { PAY_METHODS } from './pricing';
 import { isOpen, type Order, round2 } from './store';
 import { orderRowJson } from './views';
 
 const UNCLAIMED_DAYS = 3;
 
-function scopedOrders(c: Ctx): Order[] {
+function scoped(c: Ctx, orders: Order[]): Order[] {
   const company = c.get('company');
   const branchId = c.get('user').branchId;
-  return c
-    .get('store')
-    .orders.filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId));
+  return orders.filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId));
 }
 
 export function isLate(o: Order, now: Date): boolean {
@@ -27,19 +26,21 @@ export function overviewRoutes(): Hono<AppEnv> {
     const store = c.get('store');
     const now = c.get('clock')();
     const zone = c.get('company').timeZone;
-    const orders = scopedOrders(c);
-    const count = (f: (o: Order) => boolean) => orders.filter(f).length;
-    const due = orders
+    // Only open orders and those of today count on the dashboard.
+    const open = scoped(c, openOrders(store));
+    const today = scoped(c, ordersOfDay(store, zone, now));
+    const count = (f: (o: Order) => boolean) => open.filter(f).length;
+    const due = open
       .filter(
         (o) => (o.status === 'Received' || o.status === 'InProcess') && sameDay(zone, o.promisedAt, now),
       )
       .sort((a, b) => a.promisedAt.getTime() - b.promisedAt.getTime());
-    const silent = orders
+    const silent = open
       .filter((o) => o.status === 'Ready' && o.readyNotifiedAt === null)
       .sort((a, b) => (a.readyAt?.getTime() ?? 0) - (b.readyAt?.getTime() ?? 0));
     const wall = wallOf(zone, now);
     const unclaimedBefore = dayAt(zone, now, -UNCLAIMED_DAYS, wall.hour, wall.minute).getTime();
-    const collectedToday = orders.reduce(
+    const collectedToday = today.reduce(
       (s, o) => s + o.payments.filter((p) => sameDay(zone, p.paidAt, now)).reduce((t, p) => t + p.amount, 0),
       0,
     );
@@ -50,10 +51,10 @@ export function overviewRoutes(): Hono<AppEnv> {
         ready: count((o) => o.status === 'Ready'),
         late: count((o) => isLate(o, now)),
         dueToday: due.length,
-        deliveredToday: count(
+        deliveredToday: today.filter(
           (o) => o.status === 'Delivered' && o.deliveredAt !== null && sameDay(zone, o.deliveredAt, now),
-        ),
-        receivedToday: count((o) => sameDay(zone, o.receivedAt, now)),
+        ).length,
+        receivedToday: today.filter((o) => sameDay(zone, o.receivedAt, now)).length,
         unclaimed: count((o) => o.status === 'Ready' && (o.readyAt?.getTime() ?? 0) < unclaimedBefore),
         collectedToday: round2(collectedToday),
       },
@@ -69,7 +70,7 @@ export function overviewRoutes(): Hono<AppEnv> {
     const zone = c.get('company').timeZone;
     const day = m ? fromWall(zone, Number(m[1]), Number(m[2]), Number(m[3]), 12) : null;
     if (!m || !day || dayKey(zone, day) !== raw) throw new Refusal(400, 'التاريخ غير صحيح');
-    const orders = scopedOrders(c);
+    const orders = scoped(c, ordersOfDay(c.get('store'), zone, day));
     const received = orders.filter((o) => o.status !== 'Cancelled' && sameDay(zone, o.receivedAt, day));
     const delivered = orders.filter((o) => o.deliveredAt !== null && sameDay(zone, o.deliveredAt, day));
     const payments = orders.flatMap((o) => o.payments.filter((p) => sameDay(zone, p.paidAt, day)));

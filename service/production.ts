@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { sameDay, wallIso } from './clock';
 import { type AppEnv, body, type Ctx, intOrNull, ok, Refusal, text } from './envelope';
-import { customerById, orderIndex } from './indexes';
+import { customerById, openOrders, orderIndex } from './indexes';
 import { freeSlot, markReady, startProcessing } from './order_ops';
 import { branchOf } from './scope';
 import { type Order, type Piece, type Stage, type Store, zoneOf } from './store';
@@ -250,7 +250,7 @@ export function productionRoutes(): Hono<AppEnv> {
     const company = c.get('company');
     const branchId = c.get('user').branchId;
     const now = c.get('clock')();
-    const orders = store.orders.filter(
+    const orders = openOrders(store).filter(
       (o) =>
         o.companyId === company.id &&
         (branchId === null || o.branchId === branchId) &&

@@ -3,7 +3,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { type AppOptions, createApp } from './app';
 import { connectionOf } from './db/connection';
 import { migrate } from './db/migrate';
-import { EG_EMAIL, SA_EMAIL } from './seed';
+import { EG_EMAIL, SA_EMAIL } from './demo/seed';
 
 let template: Promise<PGlite> | null = null;
 

@@ -3,6 +3,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { UnitOfWork } from './db/unit_of_work';
 import { type AppEnv, fail } from './envelope';
+import { noteOrderChanged } from './indexes';
 import { writeFailureMessage } from './runtime';
 
 /** Above any body the service takes; larger ones are refused by their route without reading. */
@@ -47,6 +48,7 @@ export const writeGate: MiddlewareHandler<AppEnv> = async (c, next) => {
     }
     try {
       await work.write(rt.connection.db, rt.files);
+      for (const order of work.changedOrders()) noteOrderChanged(rt.store, order);
     } catch (err) {
       console.error('write failed:', method, new URL(c.req.url).pathname, err);
       const f = writeFailureMessage(err);

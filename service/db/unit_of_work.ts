@@ -34,6 +34,11 @@ export class UnitOfWork {
     if (!this.customers.has(customer)) this.customers.set(customer, structuredClone(customer));
   }
 
+  /** The orders this action saved or changed. */
+  changedOrders(): Order[] {
+    return [...this.newOrders(), ...this.orders.keys()];
+  }
+
   /** Another write that belongs to the same transaction. */
   alsoWrite(write: (trx: Trx) => Promise<void>): void {
     this.extras.push(write);

@@ -2,11 +2,10 @@
 // received today and earlier, due today, late, ready and not yet announced, express, with
 // payments, history and photos; in the piece-tracking shops, pieces at every piece status.
 import { randomBytes } from 'node:crypto';
-import { addHours, dayAt, fromWall, sameDay, wallOf } from './clock';
-import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from './order_ops';
-import type { DraftLine, DraftPayment } from './pricing';
-import { priceDraft } from './pricing';
-import { SEED_PHOTO_JPEG } from './seed_photo';
+import { addHours, dayAt, fromWall, sameDay, wallOf } from '../clock';
+import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from '../order_ops';
+import type { DraftLine, DraftPayment } from '../pricing';
+import { priceDraft } from '../pricing';
 import {
   type Branch,
   type Company,
@@ -18,7 +17,8 @@ import {
   type PieceStatus,
   round2,
   type Store,
-} from './store';
+} from '../store';
+import { SEED_PHOTO_JPEG } from './seed_photo';
 
 type CustomerSeed = [name: string, phone: string | null, extra?: Partial<Customer>];
 
