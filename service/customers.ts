@@ -3,9 +3,10 @@ import { Hono } from 'hono';
 import { type AppEnv, body, ok, Refusal, text } from './envelope';
 import { idempotent } from './idempotency';
 import { orderIndex, ordersOfCustomer } from './indexes';
-import { digitsOf, mobileOf } from './phones';
+import { digitsOf, mobileOf, phoneQuery } from './phones';
 import { branchFor, customerFor } from './scope';
 import { type Company, type Customer, newId, type Store } from './store';
+import { cutText, textLength } from './text_limits';
 import { customerJson, orderRowJson } from './views';
 
 /** Arabic letters that are written several ways count as one when matching names. */
@@ -44,7 +45,8 @@ function normalise(s: string): string {
 }
 
 export function searchCustomers(store: Store, company: Company, q: string): Customer[] {
-  const parts = normName(q).split(' ').filter(Boolean);
+  const phoneDigitsWanted = phoneQuery(company.country, q);
+  const parts = phoneDigitsWanted === null ? normName(q).split(' ').filter(Boolean) : [phoneDigitsWanted];
   if (!parts.length) return [];
   const matches = store.customers.filter((c) => {
     if (c.companyId !== company.id) return false;
@@ -92,7 +94,7 @@ export function customerRoutes(): Hono<AppEnv> {
     const name = text(b.name).trim().replace(/\s+/g, ' ');
     const phoneText = text(b.phone).trim();
     if (!name) throw new Refusal(400, 'اكتب اسم العميل');
-    if (name.length > 80) throw new Refusal(400, 'اسم العميل طويل جدًا');
+    if (textLength(name) > 80) throw new Refusal(400, 'اسم العميل طويل جدًا');
     const egypt = company.country === 'EG';
     const hint = egypt ? '01XXXXXXXXX' : '05XXXXXXXX';
     if (!phoneText) throw new Refusal(400, `اكتب رقم جوال العميل بالصيغة ${hint}`);
@@ -149,7 +151,7 @@ export function customerRoutes(): Hono<AppEnv> {
     }
     if ('notes' in b) {
       const n = text(b.notes).trim();
-      customer.notes = n === '' ? null : n.slice(0, 300);
+      customer.notes = n === '' ? null : cutText(n, 300);
     }
     return ok(c, customerJson(store, customer));
   });

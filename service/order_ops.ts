@@ -21,6 +21,7 @@ import {
   type Store,
   tagText,
 } from './store';
+import { cutText } from './text_limits';
 
 export function methodName(company: Company, m: PayMethod): string {
   const eg = company.country === 'EG';
@@ -294,7 +295,7 @@ export function cancel(order: Order, reason: string, userName: string, at: Date)
   if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى من قبل');
   if (paidOf(order) > 0) throw new Refusal(409, 'لا يُلغى طلب فيه مبلغ محصَّل؛ رُدّ المبلغ من الموقع أولًا');
   order.status = 'Cancelled';
-  order.cancelReason = reason === '' ? null : reason.slice(0, 300);
+  order.cancelReason = reason === '' ? null : cutText(reason, 300);
   order.slot = null;
   addEvent(order, 'Cancelled', at, userName, { toStatus: 'Cancelled', note: order.cancelReason });
 }

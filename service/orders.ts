@@ -10,16 +10,18 @@ import { idempotent } from './idempotency';
 import { customerById, orderIndex } from './indexes';
 import { messageTexts, waLink } from './messages';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
+import { codeText, digitsOf } from './phones';
 import { parseDraft, parsePayments, priceDraft } from './pricing';
 import { branchFor, branchOf, customerFor, orderFor } from './scope';
 import { type Company, isOpen, newId, type Order, orderNoText, type Store } from './store';
+import { cutText } from './text_limits';
 import { orderJson, orderRowJson } from './views';
 
 const MSG_NO_CODE = 'لا يوجد طلب بهذا الرمز';
 
 /** A receipt's number (with or without the prefix, or its barcode digits) or a piece's tag. */
 export function findByCode(store: Store, company: Company, raw: string): Order | null {
-  const code = raw.trim().toUpperCase();
+  const code = codeText(raw).toUpperCase();
   if (!code) return null;
   const index = orderIndex(store);
   const prefix = company.orderNoPrefix.toUpperCase();
@@ -80,8 +82,15 @@ export function listOrders(
   q: string,
   take = Number.POSITIVE_INFINITY,
 ): Order[] {
-  const query = normName(q);
-  const digits = query.replace(/\D/g, '');
+  const typed = normName(q);
+  // A receipt number or a tag reads the same in any of the forms it is typed or scanned in.
+  const query =
+    /^[a-z]{0,4}[\s\u2010-\u2015\u2212-]*[\d\u0660-\u0669\u06F0-\u06F9][\d\u0660-\u0669\u06F0-\u06F9\s\u2010-\u2015\u2212-]*$/.test(
+      typed,
+    )
+      ? codeText(typed).toLowerCase()
+      : typed;
+  const digits = digitsOf(query);
   const parts = query.split(/\s+/);
   const prefix = company.orderNoPrefix.toLowerCase();
   const bare = prefix && query.startsWith(prefix) ? query.slice(prefix.length) : query;
@@ -302,7 +311,7 @@ export function orderRoutes(): Hono<AppEnv> {
       Reminder: 'تذكير بالاستلام',
     };
     if (kind === 'Ready') order.readyNotifiedAt = now;
-    addEvent(order, 'Notified', now, c.get('user').name, { note: labels[kind] ?? kind.slice(0, 40) });
+    addEvent(order, 'Notified', now, c.get('user').name, { note: labels[kind] ?? cutText(kind, 40) });
     return sendOrder(c, order);
   });
 

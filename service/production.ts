@@ -7,6 +7,7 @@ import { customerById, openOrders, orderIndex } from './indexes';
 import { freeSlot, markReady, startProcessing } from './order_ops';
 import { branchOf } from './scope';
 import { type Order, type Piece, type Stage, type Store, zoneOf } from './store';
+import { cutText } from './text_limits';
 
 const WORKING = new Set(['Tagged', 'InStage', 'Rework', 'Outsourced']);
 
@@ -175,7 +176,7 @@ export function productionRoutes(): Hono<AppEnv> {
     if (!reason) throw new Refusal(400, 'اختر سبب الإعادة');
     piece.status = 'Rework';
     piece.reworkCount += 1;
-    piece.note = reason.slice(0, 100);
+    piece.note = cutText(reason, 100);
     return ok(c, scanResult(store, found, true, `أُعيدت للتشغيل: ${piece.note}`));
   });
 
@@ -196,7 +197,7 @@ export function productionRoutes(): Hono<AppEnv> {
       );
     }
     piece.status = 'Outsourced';
-    piece.outsourcedTo = to.slice(0, 80);
+    piece.outsourcedTo = cutText(to, 80);
     piece.stageId = null;
     startProcessing(order, c.get('user').name, c.get('clock')());
     return ok(c, scanResult(store, found, true, `أُرسلت إلى ${piece.outsourcedTo}`));
