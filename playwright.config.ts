@@ -1,6 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
+// Each run starts the service on an empty data directory of its own; workers reuse the runner's.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,6 +39,12 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',
-    env: { HOST: '127.0.0.1', PORT: String(port), STATIC_DIR: 'dist-test', ACCESS_TTL_SECONDS: '6' },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      STATIC_DIR: 'dist-test',
+      ACCESS_TTL_SECONDS: '6',
+      DATA_DIR: dataDir,
+    },
   },
 });

@@ -26,6 +26,9 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Each file opens an embedded database of its own (about two seconds under load).
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

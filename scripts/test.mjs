@@ -36,6 +36,19 @@ failed ||=
     env: { ...process.env, TZ: 'Asia/Riyadh' },
   }) !== 0;
 addVitest(core);
+// The service answers in each shop's own zone, whatever the computer's zone is.
+for (const tz of ['UTC', 'Asia/Riyadh']) {
+  const zones = join(out, `vitest-zones-${tz.replace('/', '-')}.json`);
+  failed ||=
+    sh(
+      'npx',
+      ['vitest', 'run', 'service/zones', '--reporter=dot', '--reporter=json', `--outputFile=${zones}`],
+      {
+        env: { ...process.env, TZ: tz },
+      },
+    ) !== 0;
+  addVitest(zones);
+}
 
 if (!chromium) {
   console.error('chromium not found: set CHROMIUM_PATH or install Debian’s chromium package');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEED_PHOTO_JPEG } from './seed_photo';
+import { SEED_PHOTO_JPEG } from './demo/seed_photo';
 import { testApp } from './testing';
 
 interface OrderJson {

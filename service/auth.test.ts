@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EG_EMAIL, SA_EMAIL } from './seed';
+import { EG_EMAIL, SA_EMAIL } from './demo/seed';
 import { PASSWORDS, testApp } from './testing';
 
 interface Tokens {

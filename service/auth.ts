@@ -37,9 +37,8 @@ export function issueTokens(
   ttl: { accessTtlSeconds: number; refreshTtlSeconds: number },
 ): { accessToken: string; refreshToken: string } {
   if (store.accessTokens.size + store.refreshTokens.size > 5000) {
-    for (const map of [store.accessTokens, store.refreshTokens]) {
-      for (const [t, g] of map) if (g.expiresAt <= nowMs) map.delete(t);
-    }
+    store.accessTokens.prune(nowMs);
+    store.refreshTokens.prune(nowMs);
   }
   const accessToken = newToken();
   const refreshToken = newToken();
@@ -175,7 +174,7 @@ export function meRoutes(): Hono<AppEnv> {
       ready: company.ready,
       branchId: user.branchId,
       branches: branches.map((b) => ({ id: b.id, name: b.name })),
-      now: zonedIso(c.get('clock')()),
+      now: zonedIso(company.timeZone, c.get('clock')()),
     });
   });
   return r;

@@ -1,13 +1,40 @@
 // Customers: search by phone digits or name, adding, the profile and its preferences.
 import { Hono } from 'hono';
 import { type AppEnv, body, ok, Refusal, text } from './envelope';
-import { digitsOf, mobileOf } from './phones';
+import { idempotent } from './idempotency';
+import { orderIndex, ordersOfCustomer } from './indexes';
+import { digitsOf, mobileOf, phoneQuery } from './phones';
 import { branchFor, customerFor } from './scope';
 import { type Company, type Customer, newId, type Store } from './store';
+import { cutText, textLength } from './text_limits';
 import { customerJson, orderRowJson } from './views';
 
 /** Arabic letters that are written several ways count as one when matching names. */
 export function normName(s: string): string {
+  let n = normCache.get(s);
+  if (n === undefined) {
+    n = normalise(s);
+    if (normCache.size > 100_000) normCache.clear();
+    normCache.set(s, n);
+  }
+  return n;
+}
+
+const normCache = new Map<string, string>();
+const digitCache = new Map<string, string>();
+
+function phoneDigits(phone: string | null): string {
+  if (!phone) return '';
+  let d = digitCache.get(phone);
+  if (d === undefined) {
+    d = digitsOf(phone);
+    if (digitCache.size > 100_000) digitCache.clear();
+    digitCache.set(phone, d);
+  }
+  return d;
+}
+
+function normalise(s: string): string {
   return s
     .trim()
     .replace(/[أإآ]/g, 'ا')
@@ -18,12 +45,13 @@ export function normName(s: string): string {
 }
 
 export function searchCustomers(store: Store, company: Company, q: string): Customer[] {
-  const parts = normName(q).split(' ').filter(Boolean);
+  const phoneDigitsWanted = phoneQuery(company.country, q);
+  const parts = phoneDigitsWanted === null ? normName(q).split(' ').filter(Boolean) : [phoneDigitsWanted];
   if (!parts.length) return [];
   const matches = store.customers.filter((c) => {
     if (c.companyId !== company.id) return false;
     const name = normName(c.nameAr);
-    const phone = digitsOf(c.phone ?? '');
+    const phone = phoneDigits(c.phone);
     return parts.every((p) => {
       if (/^[+\d\u0660-\u0669\u06F0-\u06F9-]+$/.test(p)) {
         const d = digitsOf(p);
@@ -32,9 +60,18 @@ export function searchCustomers(store: Store, company: Company, q: string): Cust
       return name.includes(p) || c.code.toLowerCase() === p;
     });
   });
-  const lastOrder = (c: Customer) =>
-    Math.max(0, ...store.orders.filter((o) => o.customerId === c.id).map((o) => o.receivedAt.getTime()));
-  return matches.sort((a, b) => lastOrder(b) - lastOrder(a)).slice(0, 20);
+  const last = orderIndex(store).lastAt;
+  const at = (c: Customer) => last.get(c.id) ?? 0;
+  // The 20 with the latest orders, without sorting every match.
+  const top: Customer[] = [];
+  for (const c of matches) {
+    if (top.length === 20 && at(c) <= at(top[19] as Customer)) continue;
+    let i = top.length;
+    while (i > 0 && at(top[i - 1] as Customer) < at(c)) i--;
+    top.splice(i, 0, c);
+    if (top.length > 20) top.pop();
+  }
+  return top;
 }
 
 export function customerRoutes(): Hono<AppEnv> {
@@ -49,7 +86,7 @@ export function customerRoutes(): Hono<AppEnv> {
     );
   });
 
-  r.post('/customers', async (c) => {
+  r.post('/customers', idempotent, async (c) => {
     const store = c.get('store');
     const company = c.get('company');
     const branch = branchFor(c);
@@ -57,7 +94,7 @@ export function customerRoutes(): Hono<AppEnv> {
     const name = text(b.name).trim().replace(/\s+/g, ' ');
     const phoneText = text(b.phone).trim();
     if (!name) throw new Refusal(400, 'اكتب اسم العميل');
-    if (name.length > 80) throw new Refusal(400, 'اسم العميل طويل جدًا');
+    if (textLength(name) > 80) throw new Refusal(400, 'اسم العميل طويل جدًا');
     const egypt = company.country === 'EG';
     const hint = egypt ? '01XXXXXXXXX' : '05XXXXXXXX';
     if (!phoneText) throw new Refusal(400, `اكتب رقم جوال العميل بالصيغة ${hint}`);
@@ -90,8 +127,7 @@ export function customerRoutes(): Hono<AppEnv> {
   r.get('/customers/:id/orders', (c) => {
     const store = c.get('store');
     const customer = customerFor(c, c.req.param('id'));
-    const rows = store.orders
-      .filter((o) => o.customerId === customer.id)
+    const rows = [...ordersOfCustomer(store, customer.id)]
       .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime())
       .map((o) => orderRowJson(store, o));
     return ok(c, rows);
@@ -115,7 +151,7 @@ export function customerRoutes(): Hono<AppEnv> {
     }
     if ('notes' in b) {
       const n = text(b.notes).trim();
-      customer.notes = n === '' ? null : n.slice(0, 300);
+      customer.notes = n === '' ? null : cutText(n, 300);
     }
     return ok(c, customerJson(store, customer));
   });

@@ -2,6 +2,8 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Clock } from './clock';
+import type { UnitOfWork } from './db/unit_of_work';
+import type { Runtime } from './runtime';
 import type { Company, Store, User } from './store';
 
 export interface Settings {
@@ -14,6 +16,9 @@ export interface Settings {
 export interface AppEnv {
   Variables: {
     store: Store;
+    runtime: Runtime;
+    /** The changes of the action under way; null on reads. */
+    work: UnitOfWork | null;
     clock: Clock;
     settings: Settings;
     user: User;

@@ -1,8 +1,12 @@
-// Starts the stand-in: `tsx service/main.ts`. Every setting comes from the environment.
+// Starts the laundry service: `tsx service/main.ts`. Every setting comes from the environment.
+import fs from 'node:fs';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_PASSWORDS } from './app';
-import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './seed';
+import { openDatabase } from './db/connection';
+import { lockDirectory } from './db/dir_lock';
+import { folderPhotoFiles } from './db/photo_files';
+import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './demo/seed';
 
 function env(name: string): string | null {
   const v = process.env[name];
@@ -20,44 +24,118 @@ function positiveInt(name: string, fallback: number): number {
   return n;
 }
 
+function quit(message: string): never {
+  console.error(`Velmo service not started: ${message}`);
+  process.exit(1);
+}
+
 const host = env('HOST') ?? '127.0.0.1';
 const port = positiveInt('PORT', 8080);
 const accessTtlSeconds = positiveInt('ACCESS_TTL_SECONDS', 900);
 const staticDir = path.resolve(env('STATIC_DIR') ?? 'dist');
+const dataDir = path.resolve(env('DATA_DIR') ?? 'data');
+const demo = (env('DEMO') ?? 'on').toLowerCase() !== 'off';
 const apiUrl = env('VELMO_API_URL');
 const siteUrl = env('VELMO_SITE_URL');
 const saPassword = env('DEMO_SA_PASSWORD') ?? DEFAULT_PASSWORDS.sa;
 const egPassword = env('DEMO_EG_PASSWORD') ?? DEFAULT_PASSWORDS.eg;
+const STOP_GRACE_MS = 10_000;
 
-const { app } = createApp({
+let lock: { release(): void };
+try {
+  fs.mkdirSync(dataDir, { recursive: true });
+  lock = lockDirectory(dataDir);
+} catch (err) {
+  quit(err instanceof Error ? err.message : String(err));
+}
+
+const made = createApp({
   passwords: { sa: saPassword, eg: egPassword },
   accessTtlSeconds,
   staticDir,
   apiUrl,
   siteUrl,
+  database: () => openDatabase(path.join(dataDir, 'db')),
+  photoFiles: folderPhotoFiles(path.join(dataDir, 'photos')),
+  demo,
 });
 
-const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
-  const shown = host.includes(':') ? `[${host}]` : host;
-  const origin = `http://${shown}:${info.port}`;
-  const pw = (name: string, value: string, fallback: string) =>
-    value === fallback ? `${value} (default; set ${name})` : `(from ${name})`;
-  console.log(`Velmo stand-in service on ${origin}`);
-  console.log(`  API        ${origin}/api/v1`);
-  console.log(`  app        ${staticDir}  (STATIC_DIR)`);
-  console.log(`  site       ${siteUrl ?? origin}  (VELMO_SITE_URL)`);
-  if (apiUrl) console.log(`  app's API  ${apiUrl}  (VELMO_API_URL)`);
-  console.log(`  access token lifetime ${accessTtlSeconds} s  (ACCESS_TTL_SECONDS)`);
-  console.log('Accounts:');
-  console.log(`  demo laundry    "جرّب المغسلة التجريبية" (no password; ${DEMO_EMAIL})`);
-  console.log(`  Saudi shop      ${SA_EMAIL}  ${pw('DEMO_SA_PASSWORD', saPassword, DEFAULT_PASSWORDS.sa)}`);
-  console.log(`  Egyptian shop   ${EG_EMAIL}  ${pw('DEMO_EG_PASSWORD', egPassword, DEFAULT_PASSWORDS.eg)}`);
-  console.log(`Listening on ${host}:${info.port}  (HOST, PORT)`);
-});
+const started = Date.now();
+try {
+  await made.ready;
+} catch (err) {
+  lock.release();
+  quit(err instanceof Error ? err.message : String(err));
+}
+const openMs = Date.now() - started;
+
+let inFlight = 0;
+let stopping = false;
+const server = serve(
+  {
+    fetch: async (req, bindings) => {
+      inFlight += 1;
+      try {
+        return await made.app.fetch(req, bindings);
+      } finally {
+        inFlight -= 1;
+      }
+    },
+    hostname: host,
+    port,
+  },
+  (info) => {
+    const shown = host.includes(':') ? `[${host}]` : host;
+    const origin = `http://${shown}:${info.port}`;
+    const pw = (name: string, value: string, fallback: string) =>
+      value === fallback ? `${value} (default; set ${name})` : `(from ${name})`;
+    console.log(`Velmo laundry service on ${origin}`);
+    console.log(`  API        ${origin}/api/v1`);
+    console.log(`  data       ${dataDir}  (DATA_DIR; opened in ${openMs} ms)`);
+    console.log(`  app        ${staticDir}  (STATIC_DIR)`);
+    console.log(`  site       ${siteUrl ?? origin}  (VELMO_SITE_URL)`);
+    if (apiUrl) console.log(`  app's API  ${apiUrl}  (VELMO_API_URL)`);
+    console.log(`  access token lifetime ${accessTtlSeconds} s  (ACCESS_TTL_SECONDS)`);
+    if (made.store.companies.length === 0) {
+      console.log('No shop yet (DEMO=off on an empty database).');
+    } else {
+      console.log('Accounts:');
+      console.log(`  demo laundry    "جرّب المغسلة التجريبية" (no password; ${DEMO_EMAIL})`);
+      console.log(
+        `  Saudi shop      ${SA_EMAIL}  ${pw('DEMO_SA_PASSWORD', saPassword, DEFAULT_PASSWORDS.sa)}`,
+      );
+      console.log(
+        `  Egyptian shop   ${EG_EMAIL}  ${pw('DEMO_EG_PASSWORD', egPassword, DEFAULT_PASSWORDS.eg)}`,
+      );
+    }
+    console.log(`Listening on ${host}:${info.port}  (HOST, PORT)`);
+  },
+);
+
+async function stop(): Promise<void> {
+  server.close();
+  const s = server as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
+  s.closeIdleConnections?.();
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+  s.closeAllConnections?.();
+  await made.close();
+  lock.release();
+}
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    server.close();
-    process.exit(0);
+    if (stopping) {
+      // A second signal: no more waiting.
+      process.exit(1);
+    }
+    stopping = true;
+    stop().then(
+      () => process.exit(0),
+      (err) => {
+        console.error('stopping failed:', err);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,5 +1,6 @@
 // The customer messages and their WhatsApp links, composed by the shop.
 
+import { wallOf } from './clock';
 import { moneyText } from './order_ops';
 import { whatsappNumber } from './phones';
 import type { Branch, Company, Customer, Order } from './store';
@@ -21,10 +22,11 @@ const MONTHS = [
   'ديسمبر',
 ];
 
-export function whenText(d: Date): string {
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  const m = String(d.getMinutes()).padStart(2, '0');
-  return `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} الساعة ${h}:${m} ${d.getHours() < 12 ? 'ص' : 'م'}`;
+export function whenText(zone: string, d: Date): string {
+  const w = wallOf(zone, d);
+  const h = w.hour % 12 === 0 ? 12 : w.hour % 12;
+  const m = String(w.minute).padStart(2, '0');
+  return `${WEEKDAYS[w.weekday]} ${w.day} ${MONTHS[w.month - 1]} الساعة ${h}:${m} ${w.hour < 12 ? 'ص' : 'م'}`;
 }
 
 export function piecesText(n: number): string {
@@ -58,7 +60,7 @@ export function messageTexts(
   return {
     received:
       `${hi} استلمنا طلبك رقم ${no} (${piecesText(order.pieces.length)}) في ${company.name}. ` +
-      `موعد التسليم ${whenText(order.promisedAt)}. تابع طلبك: ${trackUrl}`,
+      `موعد التسليم ${whenText(company.timeZone, order.promisedAt)}. تابع طلبك: ${trackUrl}`,
     ready:
       `${hi} طلبك رقم ${no} جاهز للاستلام من ${company.name} - ${branch.name}. ${dueLine} ` +
       `تابع طلبك: ${trackUrl}`,

@@ -1,6 +1,7 @@
 // What happens to an order: intake, payments with the invoice at the first one, ready on a
 // shelf slot, handover and cancellation. Every change writes its history event.
 import { randomBytes } from 'node:crypto';
+import { wallOf } from './clock';
 import { Refusal } from './envelope';
 import { invoiceQr } from './invoice';
 import type { Draft, DraftPayment, Priced } from './pricing';
@@ -20,6 +21,7 @@ import {
   type Store,
   tagText,
 } from './store';
+import { cutText } from './text_limits';
 
 export function methodName(company: Company, m: PayMethod): string {
   const eg = company.country === 'EG';
@@ -161,7 +163,7 @@ export function issueInvoice(company: Company, order: Order, at: Date, userName:
   if (order.invoiceNo) return;
   const seq = company.nextInvoiceNo;
   company.nextInvoiceNo += 1;
-  order.invoiceNo = `INV-${at.getFullYear()}-${String(seq).padStart(5, '0')}`;
+  order.invoiceNo = `INV-${wallOf(company.timeZone, at).year}-${String(seq).padStart(5, '0')}`;
   order.invoiceAt = at;
   order.invoiceQr =
     company.country === 'SA' && company.taxNumber
@@ -293,7 +295,7 @@ export function cancel(order: Order, reason: string, userName: string, at: Date)
   if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى من قبل');
   if (paidOf(order) > 0) throw new Refusal(409, 'لا يُلغى طلب فيه مبلغ محصَّل؛ رُدّ المبلغ من الموقع أولًا');
   order.status = 'Cancelled';
-  order.cancelReason = reason === '' ? null : reason.slice(0, 300);
+  order.cancelReason = reason === '' ? null : cutText(reason, 300);
   order.slot = null;
   addEvent(order, 'Cancelled', at, userName, { toStatus: 'Cancelled', note: order.cancelReason });
 }

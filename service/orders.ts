@@ -6,29 +6,35 @@ import { bodyLimit } from 'hono/body-limit';
 import { wallIso } from './clock';
 import { normName } from './customers';
 import { type AppEnv, body, type Ctx, fail, intOrNull, ok, Refusal, siteBase, text } from './envelope';
+import { idempotent } from './idempotency';
+import { customerById, orderIndex } from './indexes';
 import { messageTexts, waLink } from './messages';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
+import { codeText, digitsOf } from './phones';
 import { parseDraft, parsePayments, priceDraft } from './pricing';
 import { branchFor, branchOf, customerFor, orderFor } from './scope';
 import { type Company, isOpen, newId, type Order, orderNoText, type Store } from './store';
+import { cutText } from './text_limits';
 import { orderJson, orderRowJson } from './views';
 
 const MSG_NO_CODE = 'لا يوجد طلب بهذا الرمز';
 
 /** A receipt's number (with or without the prefix, or its barcode digits) or a piece's tag. */
 export function findByCode(store: Store, company: Company, raw: string): Order | null {
-  const code = raw.trim().toUpperCase();
+  const code = codeText(raw).toUpperCase();
   if (!code) return null;
-  const mine = store.orders.filter((o) => o.companyId === company.id);
+  const index = orderIndex(store);
   const prefix = company.orderNoPrefix.toUpperCase();
   // A tag typed without the shop's prefix ("1003-4" for "T-1003-4") still finds its piece.
   const tags = prefix && !code.startsWith(prefix) ? [code, prefix + code] : [code];
-  const byTag = mine.find((o) => o.pieces.some((p) => tags.includes(p.tag.toUpperCase())));
-  if (byTag) return byTag;
+  for (const tag of tags) {
+    const byTag = index.byTag.get(`${company.id}:${tag}`);
+    if (byTag) return byTag.order;
+  }
   const digits = prefix && code.startsWith(prefix) ? code.slice(prefix.length) : code;
   if (!/^\d{1,12}$/.test(digits)) return null;
   const n = Number.parseInt(digits, 10);
-  return mine.find((o) => o.orderNo === n) ?? null;
+  return index.byNo.get(`${company.id}:${n}`) ?? null;
 }
 
 export function trackUrl(c: Ctx, order: Order): string {
@@ -54,34 +60,72 @@ const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 export type OrderView = 'Open' | 'Ready' | 'Delivered' | 'All';
 
-export function listOrders(store: Store, company: Company, branchId: number | null, view: string, q: string) {
-  const query = normName(q);
-  const digits = query.replace(/\D/g, '');
-  return store.orders
-    .filter((o) => o.companyId === company.id && (branchId === null || o.branchId === branchId))
-    .filter((o) => {
-      switch (view) {
-        case 'Ready':
-          return o.status === 'Ready';
-        case 'Delivered':
-          return o.status === 'Delivered';
-        case 'All':
-          return true;
-        default:
-          return isOpen(o);
-      }
-    })
-    .filter((o) => {
-      if (!query) return true;
-      const customer = store.customers.find((x) => x.id === o.customerId);
-      if (orderNoText(company, o.orderNo).toLowerCase() === query || String(o.orderNo) === query) return true;
-      if (digits.length >= 2 && (String(o.orderNo).includes(digits) || customer?.phone?.includes(digits)))
-        return true;
-      if (o.pieces.some((p) => p.tag.toLowerCase() === query)) return true;
+function inView(o: Order, view: string): boolean {
+  switch (view) {
+    case 'Ready':
+      return o.status === 'Ready';
+    case 'Delivered':
+      return o.status === 'Delivered';
+    case 'All':
+      return true;
+    default:
+      return isOpen(o);
+  }
+}
+
+/** The newest `take` orders of the view that match the search. */
+export function listOrders(
+  store: Store,
+  company: Company,
+  branchId: number | null,
+  view: string,
+  q: string,
+  take = Number.POSITIVE_INFINITY,
+): Order[] {
+  const typed = normName(q);
+  // A receipt number or a tag reads the same in any of the forms it is typed or scanned in.
+  const query =
+    /^[a-z]{0,4}[\s\u2010-\u2015\u2212-]*[\d\u0660-\u0669\u06F0-\u06F9][\d\u0660-\u0669\u06F0-\u06F9\s\u2010-\u2015\u2212-]*$/.test(
+      typed,
+    )
+      ? codeText(typed).toLowerCase()
+      : typed;
+  const digits = digitsOf(query);
+  const parts = query.split(/\s+/);
+  const prefix = company.orderNoPrefix.toLowerCase();
+  const bare = prefix && query.startsWith(prefix) ? query.slice(prefix.length) : query;
+  const number = /^\d{1,12}$/.test(bare) ? Number(bare) : null;
+  const tagged = query
+    ? orderIndex(store).byTag.get(`${company.id}:${query.toUpperCase()}`)?.order
+    : undefined;
+  // Whether a customer matches is worked out once per customer, not once per order.
+  const customerHits = new Map<number, boolean>();
+  const customerMatches = (id: number) => {
+    let hit = customerHits.get(id);
+    if (hit === undefined) {
+      const customer = customerById(store, id);
       const name = normName(customer?.nameAr ?? '');
-      return query.split(/\s+/).every((part) => name.includes(part));
-    })
-    .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime());
+      hit =
+        (digits.length >= 2 && Boolean(customer?.phone?.includes(digits))) ||
+        parts.every((part) => name.includes(part));
+      customerHits.set(id, hit);
+    }
+    return hit;
+  };
+  const matches = (o: Order) =>
+    !query ||
+    o.orderNo === number ||
+    o === tagged ||
+    (digits.length >= 2 && String(o.orderNo).includes(digits)) ||
+    customerMatches(o.customerId);
+  const byTime = orderIndex(store).byTime;
+  const out: Order[] = [];
+  for (let i = byTime.length - 1; i >= 0 && out.length < take; i--) {
+    const o = byTime[i] as Order;
+    if (o.companyId !== company.id || (branchId !== null && o.branchId !== branchId)) continue;
+    if (inView(o, view) && matches(o)) out.push(o);
+  }
+  return out;
 }
 
 export function orderRoutes(): Hono<AppEnv> {
@@ -105,10 +149,11 @@ export function orderRoutes(): Hono<AppEnv> {
       branchId,
       c.req.query('view') ?? 'Open',
       c.req.query('q') ?? '',
+      take,
     );
     return ok(
       c,
-      rows.slice(0, take).map((o) => orderRowJson(store, o)),
+      rows.map((o) => orderRowJson(store, o)),
     );
   });
 
@@ -128,12 +173,12 @@ export function orderRoutes(): Hono<AppEnv> {
       vatPct: priced.vatPct,
       total: priced.total,
       pieceCount: priced.pieceCount,
-      promisedAt: wallIso(priced.promisedAt),
+      promisedAt: wallIso(company.timeZone, priced.promisedAt),
       lines: priced.lines.map((l) => ({ unitPrice: l.unitPrice, pieces: l.pieces, amount: l.amount })),
     });
   });
 
-  r.post('/orders', async (c) => {
+  r.post('/orders', idempotent, async (c) => {
     const store = c.get('store');
     const company = c.get('company');
     const branch = branchFor(c);
@@ -157,14 +202,14 @@ export function orderRoutes(): Hono<AppEnv> {
     return sendOrder(c, order);
   });
 
-  r.post('/orders/:id/pay', async (c) => {
+  r.post('/orders/:id/pay', idempotent, async (c) => {
     const order = orderFor(c);
     const payments = parsePayments((await body(c)).payments);
     pay(c.get('company'), order, payments, c.get('user').name, c.get('clock')());
     return sendOrder(c, order);
   });
 
-  r.post('/orders/:id/deliver', async (c) => {
+  r.post('/orders/:id/deliver', idempotent, async (c) => {
     const order = orderFor(c);
     const b = await body(c);
     const payments = parsePayments(b.payments);
@@ -185,6 +230,7 @@ export function orderRoutes(): Hono<AppEnv> {
       maxSize: MAX_PHOTO_BYTES + 64 * 1024,
       onError: (c) => fail(c, 413, 'الصورة أكبر من المسموح (8 ميجابايت)'),
     }),
+    idempotent,
     async (c) => {
       const order = orderFor(c);
       if (!isOpen(order)) throw new Refusal(409, 'لا تُضاف صور إلى طلب مغلق');
@@ -265,7 +311,7 @@ export function orderRoutes(): Hono<AppEnv> {
       Reminder: 'تذكير بالاستلام',
     };
     if (kind === 'Ready') order.readyNotifiedAt = now;
-    addEvent(order, 'Notified', now, c.get('user').name, { note: labels[kind] ?? kind.slice(0, 40) });
+    addEvent(order, 'Notified', now, c.get('user').name, { note: labels[kind] ?? cutText(kind, 40) });
     return sendOrder(c, order);
   });
 

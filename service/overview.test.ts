@@ -24,8 +24,8 @@ interface DayReport {
   users: { userName: string; method: string; count: number; amount: number }[];
 }
 
-// Mid-afternoon, so that "later today" and "late" both have room.
-const NOW = new Date(2026, 11, 19, 14, 0, 0);
+// Mid-afternoon in Riyadh, so that "later today" and "late" both have room.
+const NOW = new Date('2026-12-19T14:00:00+03:00');
 
 async function demo() {
   const t = testApp({ clock: () => NOW });
@@ -112,7 +112,7 @@ describe('order list', () => {
 
 describe('the demo laundry', () => {
   it('starts afresh on the first request of a new day; the other shops keep their data', async () => {
-    let now = new Date(2026, 11, 19, 14, 0, 0);
+    let now = new Date('2026-12-19T14:00:00+03:00');
     const t = testApp({ clock: () => now, accessTtlSeconds: 3 * 86_400 });
     const demoToken = await t.tokenFor('demo');
     const sa = await t.tokenFor('sa');
@@ -121,7 +121,7 @@ describe('the demo laundry', () => {
     const shop = (await t.call<Row>('GET', '/laundry/orders/find?code=501', { token: sa })).json.data;
     await t.call('POST', `/laundry/orders/${shop.id}/cancel`, { token: sa, body: { reason: 'x' } });
 
-    now = new Date(2026, 11, 20, 8, 0, 0);
+    now = new Date('2026-12-20T08:00:00+03:00');
     const renewed = (await t.call<Row>('GET', '/laundry/orders/find?code=T-1001', { token: demoToken })).json
       .data;
     expect(renewed.status).toBe('Received');

@@ -13,6 +13,7 @@ import {
   type Store,
   type Upcharge,
 } from './store';
+import { cutText } from './text_limits';
 
 export interface DraftLine {
   itemTypeId: number;
@@ -73,7 +74,7 @@ function num(v: unknown): number | null {
 function optText(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const t = v.trim();
-  return t === '' ? null : t.slice(0, 300);
+  return t === '' ? null : cutText(t, 300);
 }
 
 function idOf(v: unknown): number | null {
@@ -232,6 +233,6 @@ export function priceDraft(
     vatPct: company.vatPct,
     total,
     pieceCount: lines.reduce((s, l) => s + l.pieces, 0),
-    promisedAt: promiseTime(receivedAt, hours),
+    promisedAt: promiseTime(company.timeZone, receivedAt, hours),
   };
 }

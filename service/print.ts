@@ -27,7 +27,7 @@ export function printRoutes(): Hono<AppEnv> {
       clause: company.clause,
       trackUrl: trackUrl(c, order),
       footer: company.footer,
-      now: wallIso(c.get('clock')()),
+      now: wallIso(company.timeZone, c.get('clock')()),
     });
   });
   return r;

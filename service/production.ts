@@ -3,9 +3,11 @@
 import { Hono } from 'hono';
 import { sameDay, wallIso } from './clock';
 import { type AppEnv, body, type Ctx, intOrNull, ok, Refusal, text } from './envelope';
+import { customerById, openOrders, orderIndex } from './indexes';
 import { freeSlot, markReady, startProcessing } from './order_ops';
 import { branchOf } from './scope';
-import type { Order, Piece, Stage, Store } from './store';
+import { type Order, type Piece, type Stage, type Store, zoneOf } from './store';
+import { cutText } from './text_limits';
 
 const WORKING = new Set(['Tagged', 'InStage', 'Rework', 'Outsourced']);
 
@@ -17,21 +19,19 @@ interface Found {
 function findTag(c: Ctx, raw: string): Found {
   const code = raw.trim().toUpperCase();
   const company = c.get('company');
-  for (const order of c.get('store').orders) {
-    if (order.companyId !== company.id) continue;
-    const piece = order.pieces.find((p) => p.tag.toUpperCase() === code);
-    if (piece && code) return { order, piece };
-  }
-  throw new Refusal(404, 'لا قطعة بهذا الوسم');
+  const found = code ? orderIndex(c.get('store')).byTag.get(`${company.id}:${code}`) : undefined;
+  if (!found) throw new Refusal(404, 'لا قطعة بهذا الوسم');
+  c.get('work')?.touchOrder(found.order);
+  return found;
 }
 
 function findPiece(c: Ctx): Found {
   const id = intOrNull(c.req.param('id'));
   const company = c.get('company');
-  for (const order of c.get('store').orders) {
-    if (order.companyId !== company.id) continue;
-    const piece = order.pieces.find((p) => p.id === id);
-    if (piece) return { order, piece };
+  const found = id === null ? undefined : orderIndex(c.get('store')).byPieceId.get(id);
+  if (found && found.order.companyId === company.id) {
+    c.get('work')?.touchOrder(found.order);
+    return found;
   }
   throw new Refusal(404, 'القطعة غير موجودة');
 }
@@ -51,7 +51,7 @@ export function scanResult(
   completed = false,
 ) {
   const line = order.lines.find((l) => l.id === piece.lineId);
-  const customer = store.customers.find((x) => x.id === order.customerId);
+  const customer = customerById(store, order.customerId);
   const stage = store.stages.find((s) => s.id === piece.stageId);
   return {
     ok,
@@ -77,7 +77,7 @@ export function scanResult(
     orderId: order.id,
     orderNo: order.orderNo,
     assembled: order.pieces.filter((p) => p.status === 'Assembled').length,
-    promisedAt: wallIso(order.promisedAt),
+    promisedAt: wallIso(zoneOf(store, order.companyId), order.promisedAt),
   };
 }
 
@@ -176,7 +176,7 @@ export function productionRoutes(): Hono<AppEnv> {
     if (!reason) throw new Refusal(400, 'اختر سبب الإعادة');
     piece.status = 'Rework';
     piece.reworkCount += 1;
-    piece.note = reason.slice(0, 100);
+    piece.note = cutText(reason, 100);
     return ok(c, scanResult(store, found, true, `أُعيدت للتشغيل: ${piece.note}`));
   });
 
@@ -197,7 +197,7 @@ export function productionRoutes(): Hono<AppEnv> {
       );
     }
     piece.status = 'Outsourced';
-    piece.outsourcedTo = to.slice(0, 80);
+    piece.outsourcedTo = cutText(to, 80);
     piece.stageId = null;
     startProcessing(order, c.get('user').name, c.get('clock')());
     return ok(c, scanResult(store, found, true, `أُرسلت إلى ${piece.outsourcedTo}`));
@@ -251,7 +251,7 @@ export function productionRoutes(): Hono<AppEnv> {
     const company = c.get('company');
     const branchId = c.get('user').branchId;
     const now = c.get('clock')();
-    const orders = store.orders.filter(
+    const orders = openOrders(store).filter(
       (o) =>
         o.companyId === company.id &&
         (branchId === null || o.branchId === branchId) &&
@@ -280,7 +280,9 @@ export function productionRoutes(): Hono<AppEnv> {
       rework: at((p) => p.status === 'Rework').length,
       outsourced: at((p) => p.status === 'Outsourced').length,
       assembled: at((p) => p.status === 'Assembled').length,
-      scannedToday: store.scans.filter((s) => s.companyId === company.id && sameDay(s.at, now)).length,
+      scannedToday: store.scans.filter(
+        (s) => s.companyId === company.id && sameDay(company.timeZone, s.at, now),
+      ).length,
       late: pieces
         .filter(({ order, piece }) => isLate(order, now) && WORKING.has(piece.status))
         .sort((a, b) => a.order.promisedAt.getTime() - b.order.promisedAt.getTime())
@@ -292,9 +294,9 @@ export function productionRoutes(): Hono<AppEnv> {
           orderNo: o.orderNo,
           pieces: o.pieces.length,
           assembled: o.pieces.filter((p) => p.status === 'Assembled').length,
-          customerName: store.customers.find((x) => x.id === o.customerId)?.nameAr ?? '',
+          customerName: customerById(store, o.customerId)?.nameAr ?? '',
           slot: o.slot,
-          promisedAt: wallIso(o.promisedAt),
+          promisedAt: wallIso(company.timeZone, o.promisedAt),
         })),
     });
   });

@@ -1,6 +1,7 @@
 // What the signed-in user may reach: only their company's records, and only their own branch
 // when they are bound to one.
 import { type Ctx, intOrNull, Refusal } from './envelope';
+import { customerById, orderIndex } from './indexes';
 import type { Branch, Customer, Order } from './store';
 
 export function branchFor(c: Ctx, raw: unknown = c.req.query('branchId')): Branch {
@@ -22,9 +23,10 @@ export function branchFor(c: Ctx, raw: unknown = c.req.query('branchId')): Branc
 export function orderFor(c: Ctx, rawId: string | undefined = c.req.param('id')): Order {
   const id = intOrNull(rawId);
   const company = c.get('company');
-  const order =
-    id === null ? undefined : c.get('store').orders.find((o) => o.id === id && o.companyId === company.id);
+  const order = id === null ? undefined : orderIndex(c.get('store')).byId.get(id);
+  if (order && order.companyId !== company.id) throw new Refusal(404, 'الطلب غير موجود');
   if (!order) throw new Refusal(404, 'الطلب غير موجود');
+  c.get('work')?.touchOrder(order);
   return order;
 }
 
@@ -37,8 +39,9 @@ export function branchOf(c: Ctx, order: Order): Branch {
 export function customerFor(c: Ctx, rawId: unknown): Customer {
   const id = intOrNull(rawId);
   const company = c.get('company');
-  const customer =
-    id === null ? undefined : c.get('store').customers.find((x) => x.id === id && x.companyId === company.id);
+  const customer = id === null ? undefined : customerById(c.get('store'), id);
+  if (customer && customer.companyId !== company.id) throw new Refusal(404, 'العميل غير موجود');
   if (!customer) throw new Refusal(404, 'العميل غير موجود');
+  c.get('work')?.touchCustomer(customer);
   return customer;
 }

@@ -118,14 +118,18 @@ export function siteRoutes(): Hono<AppEnv> {
     ];
     if (order.status === 'Received' || order.status === 'InProcess') {
       rows.push(
-        `<div class="row"><span>موعد التسليم</span><span>${esc(whenText(order.promisedAt))}</span></div>`,
+        `<div class="row"><span>موعد التسليم</span><span>${esc(whenText(company.timeZone, order.promisedAt))}</span></div>`,
       );
     }
     if (order.status === 'Ready' && order.readyAt) {
-      rows.push(`<div class="row"><span>جاهز منذ</span><span>${esc(whenText(order.readyAt))}</span></div>`);
+      rows.push(
+        `<div class="row"><span>جاهز منذ</span><span>${esc(whenText(company.timeZone, order.readyAt))}</span></div>`,
+      );
     }
     if (order.status === 'Delivered' && order.deliveredAt) {
-      rows.push(`<div class="row"><span>سُلّم</span><span>${esc(whenText(order.deliveredAt))}</span></div>`);
+      rows.push(
+        `<div class="row"><span>سُلّم</span><span>${esc(whenText(company.timeZone, order.deliveredAt))}</span></div>`,
+      );
     }
     rows.push(
       `<div class="row"><span>الإجمالي</span><span><bdi dir="ltr">${esc(moneyText(order.total))}</bdi> ${esc(company.currency)}</span></div>`,

@@ -1,5 +1,7 @@
-// The stand-in's in-memory data. Ids are unique across companies; every lookup also
-// checks the company, so one shop never sees another's records.
+// The service's working set: every shop's records, read from the database at start and
+// written back by each action in its transaction. Ids are unique across companies; every
+// lookup also checks the company, so one shop never sees another's records.
+import { createHash } from 'node:crypto';
 
 export type Market = 'SA' | 'EG';
 
@@ -24,6 +26,8 @@ export interface Company {
   id: number;
   name: string;
   country: Market;
+  /** IANA zone of the shop's wall clock, e.g. "Asia/Riyadh". */
+  timeZone: string;
   currency: string;
   tagMode: 'Piece' | 'Order';
   planName: string;
@@ -171,6 +175,7 @@ export interface Photo {
   /** Unguessable file key: photos are public to whoever holds the tracking link. */
   key: string;
   type: string;
+  /** Held only until the photo's file is written; photos are served from their files. */
   bytes: Uint8Array;
   at: Date;
 }
@@ -215,6 +220,57 @@ export interface TokenGrant {
   expiresAt: number;
 }
 
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+/**
+ * Live tokens by their hash (a copy of the database can not be used to sign in); every change
+ * is logged until the next write takes it.
+ */
+export class GrantBook {
+  private readonly grants = new Map<string, TokenGrant>();
+  private changes: { hash: string; grant: TokenGrant | null }[] = [];
+
+  get size(): number {
+    return this.grants.size;
+  }
+
+  get(token: string): TokenGrant | undefined {
+    return this.grants.get(tokenHash(token));
+  }
+
+  set(token: string, grant: TokenGrant): void {
+    const hash = tokenHash(token);
+    this.grants.set(hash, grant);
+    this.changes.push({ hash, grant });
+  }
+
+  delete(token: string): void {
+    const hash = tokenHash(token);
+    if (this.grants.delete(hash)) this.changes.push({ hash, grant: null });
+  }
+
+  prune(nowMs: number): void {
+    for (const [hash, g] of this.grants) {
+      if (g.expiresAt > nowMs) continue;
+      this.grants.delete(hash);
+      this.changes.push({ hash, grant: null });
+    }
+  }
+
+  /** A token read back from the database. */
+  restore(hash: string, grant: TokenGrant): void {
+    this.grants.set(hash, grant);
+  }
+
+  takeChanges(): { hash: string; grant: TokenGrant | null }[] {
+    const out = this.changes;
+    this.changes = [];
+    return out;
+  }
+}
+
 export interface StationScan {
   companyId: number;
   pieceId: number;
@@ -237,8 +293,8 @@ export interface Store {
   scans: StationScan[];
   /** The local day the shared demo laundry was last seeded; it starts afresh every night. */
   demoDay: string | null;
-  accessTokens: Map<string, TokenGrant>;
-  refreshTokens: Map<string, TokenGrant>;
+  accessTokens: GrantBook;
+  refreshTokens: GrantBook;
   nextId: number;
 }
 
@@ -257,8 +313,8 @@ export function emptyStore(): Store {
     orders: [],
     scans: [],
     demoDay: null,
-    accessTokens: new Map(),
-    refreshTokens: new Map(),
+    accessTokens: new GrantBook(),
+    refreshTokens: new GrantBook(),
     nextId: 1,
   };
 }
@@ -267,6 +323,13 @@ export function newId(store: Store): number {
   const id = store.nextId;
   store.nextId += 1;
   return id;
+}
+
+/** The shop's zone; every wall-clock value of its records is read in it. */
+export function zoneOf(store: Store, companyId: number): string {
+  const zone = store.companies.find((c) => c.id === companyId)?.timeZone;
+  if (!zone) throw new Error(`company ${companyId} has no time zone`);
+  return zone;
 }
 
 export function round2(x: number): number {

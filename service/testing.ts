@@ -1,6 +1,21 @@
 // Helpers for the service's tests: requests straight into the app, no port.
+import { PGlite } from '@electric-sql/pglite';
 import { type AppOptions, createApp } from './app';
-import { EG_EMAIL, SA_EMAIL } from './seed';
+import { connectionOf } from './db/connection';
+import { migrate } from './db/migrate';
+import { EG_EMAIL, SA_EMAIL } from './demo/seed';
+
+let template: Promise<PGlite> | null = null;
+
+/** A migrated empty database, made once per test file and copied for each app. */
+export async function freshDatabase() {
+  template ??= (async () => {
+    const pg = await PGlite.create();
+    await migrate(connectionOf(pg).db);
+    return pg;
+  })();
+  return connectionOf((await (await template).clone()) as PGlite);
+}
 
 export const PASSWORDS = { sa: 'test-sa-pass', eg: 'test-eg-pass' };
 
@@ -12,15 +27,15 @@ export interface Envelope<T = unknown> {
 }
 
 export function testApp(options: AppOptions = {}) {
-  const made = createApp({ passwords: PASSWORDS, ...options });
+  const made = createApp({ passwords: PASSWORDS, database: freshDatabase, ...options });
   const { app } = made;
 
   async function call<T = unknown>(
     method: string,
     path: string,
-    opts: { body?: unknown; token?: string | null; form?: FormData } = {},
+    opts: { body?: unknown; token?: string | null; form?: FormData; headers?: Record<string, string> } = {},
   ): Promise<{ status: number; json: Envelope<T>; res: Response }> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let reqBody: BodyInit | undefined;
     if (opts.form) reqBody = opts.form;

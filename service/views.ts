@@ -1,13 +1,14 @@
 // The JSON the tablet reads: orders, order rows and customers.
 import { wallIso, wallOrNull } from './clock';
-import { type Customer, dueOf, isOpen, type Order, paidOf, type Store } from './store';
+import { customerById, ordersOfCustomer } from './indexes';
+import { type Customer, dueOf, isOpen, type Order, paidOf, type Store, zoneOf } from './store';
 
 export function photoUrl(key: string): string {
   return `/photos/${key}.jpg`;
 }
 
 function customerOf(store: Store, order: Order): Customer | undefined {
-  return store.customers.find((c) => c.id === order.customerId);
+  return customerById(store, order.customerId);
 }
 
 function money(order: Order) {
@@ -28,6 +29,7 @@ export function orderRowJson(store: Store, order: Order) {
   const customer = customerOf(store, order);
   const branch = store.branches.find((b) => b.id === order.branchId);
   const m = money(order);
+  const zone = zoneOf(store, order.companyId);
   return {
     id: order.id,
     orderNo: order.orderNo,
@@ -41,11 +43,11 @@ export function orderRowJson(store: Store, order: Order) {
     slot: order.slot,
     isExpress: order.isExpress,
     invoiceNo: order.invoiceNo,
-    receivedAt: wallIso(order.receivedAt),
-    promisedAt: wallIso(order.promisedAt),
-    readyAt: wallOrNull(order.readyAt),
-    deliveredAt: wallOrNull(order.deliveredAt),
-    readyNotifiedAt: wallOrNull(order.readyNotifiedAt),
+    receivedAt: wallIso(zone, order.receivedAt),
+    promisedAt: wallIso(zone, order.promisedAt),
+    readyAt: wallOrNull(zone, order.readyAt),
+    deliveredAt: wallOrNull(zone, order.deliveredAt),
+    readyNotifiedAt: wallOrNull(zone, order.readyNotifiedAt),
     total: m.total,
     paid: m.paid,
     due: m.due,
@@ -55,6 +57,7 @@ export function orderRowJson(store: Store, order: Order) {
 export function orderJson(store: Store, order: Order) {
   const stageName = (id: number | null) =>
     id === null ? null : (store.stages.find((s) => s.id === id)?.nameAr ?? null);
+  const zone = zoneOf(store, order.companyId);
   return {
     ...orderRowJson(store, order),
     invoiceQr: order.invoiceQr,
@@ -94,21 +97,21 @@ export function orderJson(store: Store, order: Order) {
       amount: p.amount,
       receiptNo: p.receiptNo,
       userName: p.userName,
-      paidAt: wallIso(p.paidAt),
+      paidAt: wallIso(zone, p.paidAt),
     })),
     events: order.events.map((e) => ({
       kind: e.kind,
       toStatus: e.toStatus,
       note: e.note,
       userName: e.userName,
-      at: wallIso(e.at),
+      at: wallIso(zone, e.at),
     })),
     photos: order.photos.map((p) => ({ id: p.id, pieceId: p.pieceId, url: photoUrl(p.key) })),
   };
 }
 
 export function customerJson(store: Store, customer: Customer) {
-  const orders = store.orders.filter((o) => o.customerId === customer.id);
+  const orders = ordersOfCustomer(store, customer.id);
   const due = orders.reduce((s, o) => s + (o.status === 'Cancelled' ? 0 : dueOf(o)), 0);
   return {
     customerId: String(customer.id),
@@ -122,6 +125,6 @@ export function customerJson(store: Store, customer: Customer) {
     openOrders: orders.filter(isOpen).length,
     due: Math.round(due * 100) / 100,
     branchId: customer.branchId,
-    createdAt: wallIso(customer.createdAt),
+    createdAt: wallIso(zoneOf(store, customer.companyId), customer.createdAt),
   };
 }

@@ -1,11 +1,11 @@
 // The three seeded companies: the shared demo laundry, a Saudi shop and an Egyptian shop,
 // with their data placed relative to the day the service starts.
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './auth';
-import { type Clock, dayKey } from './clock';
+import { hashPassword } from '../auth';
+import { type Clock, dayKey } from '../clock';
+import { type Branch, type Company, newId, type Store, type User } from '../store';
 import { seedCatalog } from './seed_catalog';
 import { seedOrders } from './seed_orders';
-import { type Branch, type Company, newId, type Store, type User } from './store';
 
 export interface SeedPasswords {
   /** The Saudi shop's owner, owner@riyadh.example. */
@@ -85,6 +85,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
     {
       name: 'مغسلة فيلمو التجريبية',
       country: 'SA',
+      timeZone: 'Asia/Riyadh',
       currency: 'ر.س',
       tagMode: 'Piece',
       planName: 'تجريبية',
@@ -110,6 +111,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
     {
       name: 'مغسلة النخبة',
       country: 'SA',
+      timeZone: 'Asia/Riyadh',
       currency: 'ر.س',
       tagMode: 'Piece',
       planName: 'الأساسية',
@@ -134,6 +136,7 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
     {
       name: 'مغسلة النيل',
       country: 'EG',
+      timeZone: 'Africa/Cairo',
       currency: 'ج.م',
       tagMode: 'Order',
       planName: 'الأساسية',
@@ -158,15 +161,15 @@ export function seedCompanies(store: Store, passwords: SeedPasswords, clock: Clo
   seedOrders(store, demo, now);
   seedOrders(store, riyadh, now);
   seedOrders(store, cairo, now);
-  store.demoDay = dayKey(now);
+  store.demoDay = dayKey(demo.timeZone, now);
 }
 
 /** On the first request of a new day the demo laundry gets a fresh day of orders. */
 export function renewDemo(store: Store, now: Date): boolean {
-  const today = dayKey(now);
-  if (store.demoDay === today) return false;
   const demo = store.companies.find((c) => c.isDemo);
   if (!demo) return false;
+  const today = dayKey(demo.timeZone, now);
+  if (store.demoDay === today) return false;
   const orderIds = new Set(store.orders.filter((o) => o.companyId === demo.id).map((o) => o.id));
   store.orders = store.orders.filter((o) => !orderIds.has(o.id));
   store.customers = store.customers.filter((c) => c.companyId !== demo.id);

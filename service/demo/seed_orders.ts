@@ -2,11 +2,10 @@
 // received today and earlier, due today, late, ready and not yet announced, express, with
 // payments, history and photos; in the piece-tracking shops, pieces at every piece status.
 import { randomBytes } from 'node:crypto';
-import { addHours, dayAt, sameDay } from './clock';
-import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from './order_ops';
-import type { DraftLine, DraftPayment } from './pricing';
-import { priceDraft } from './pricing';
-import { SEED_PHOTO_JPEG } from './seed_photo';
+import { addHours, dayAt, fromWall, sameDay, wallOf } from '../clock';
+import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from '../order_ops';
+import type { DraftLine, DraftPayment } from '../pricing';
+import { priceDraft } from '../pricing';
 import {
   type Branch,
   type Company,
@@ -18,7 +17,8 @@ import {
   type PieceStatus,
   round2,
   type Store,
-} from './store';
+} from '../store';
+import { SEED_PHOTO_JPEG } from './seed_photo';
 
 type CustomerSeed = [name: string, phone: string | null, extra?: Partial<Customer>];
 
@@ -312,7 +312,7 @@ function addCustomers(store: Store, company: Company, branch: Branch, now: Date)
       starch: null,
       finish: null,
       notes: null,
-      createdAt: dayAt(now, -60 + i, 12),
+      createdAt: dayAt(company.timeZone, now, -60 + i, 12),
       ...extra,
     };
     store.customers.push(c);
@@ -320,22 +320,23 @@ function addCustomers(store: Store, company: Company, branch: Branch, now: Date)
   });
 }
 
-function at(now: Date, r: number | [number, number]): Date {
+function at(zone: string, now: Date, r: number | [number, number]): Date {
   if (typeof r === 'number') {
-    const start = dayAt(now, 0, 0, 1);
+    const start = dayAt(zone, now, 0, 0, 1);
     const t = new Date(Math.max(start.getTime(), now.getTime() - r * 60_000));
     return t.getTime() > now.getTime() ? new Date(now.getTime() - 1000) : t;
   }
-  return dayAt(now, -r[0], r[1], 15);
+  return dayAt(zone, now, -r[0], r[1], 15);
 }
 
 /** On the hour; a time promised for later today stays today even late in the evening. */
-function promised(now: Date, hoursFromNow: number): Date {
+function promised(zone: string, now: Date, hoursFromNow: number): Date {
   const p = addHours(now, hoursFromNow);
-  const onHour = new Date(p.getFullYear(), p.getMonth(), p.getDate(), p.getHours(), 0, 0, 0);
+  const w = wallOf(zone, p);
+  const onHour = fromWall(zone, w.year, w.month, w.day, w.hour);
   if (hoursFromNow < 0) return onHour;
-  if (onHour.getTime() > now.getTime() && sameDay(onHour, now)) return onHour;
-  const lateEvening = dayAt(now, 0, 23, 45);
+  if (onHour.getTime() > now.getTime() && sameDay(zone, onHour, now)) return onHour;
+  const lateEvening = dayAt(zone, now, 0, 23, 45);
   return lateEvening.getTime() > now.getTime() ? lateEvening : new Date(now.getTime() + 5 * 60_000);
 }
 
@@ -380,7 +381,7 @@ export function seedOrders(store: Store, company: Company, now: Date): void {
         pieceDefects: extra?.defects ?? [],
       };
     });
-    const receivedAt = at(now, spec.received);
+    const receivedAt = at(company.timeZone, now, spec.received);
     const draft = {
       customerId: customer.id,
       isExpress: spec.express === true,
@@ -391,7 +392,7 @@ export function seedOrders(store: Store, company: Company, now: Date): void {
     };
     const priced = priceDraft(store, company, branch.id, draft, receivedAt);
     const order = createOrder(store, company, branch, customer, draft, priced, staff, receivedAt);
-    if (spec.promisedIn !== undefined) order.promisedAt = promised(now, spec.promisedIn);
+    if (spec.promisedIn !== undefined) order.promisedAt = promised(company.timeZone, now, spec.promisedIn);
     const method = spec.method ?? 'Cash';
     const upFront = payments(order, spec.paid, method);
     if (upFront.length) pay(company, order, upFront, staff, receivedAt);

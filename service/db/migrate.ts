@@ -1,0 +1,24 @@
+// Numbered migrations, applied in order; each runs once.
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Db } from './connection';
+import * as m0001 from './migrations/0001_initial';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
+
+class FixedProvider implements MigrationProvider {
+  constructor(private readonly upTo: string | null) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    if (this.upTo === null) return MIGRATIONS;
+    return Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name <= (this.upTo as string)));
+  }
+}
+
+/** Brings the database to the latest version (or to `upTo`); returns the names applied. */
+export async function migrate(db: Db, upTo: string | null = null): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FixedProvider(upTo) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

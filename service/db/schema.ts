@@ -1,0 +1,249 @@
+// Row types of the tables, as the driver reads them: numeric comes back as text, timestamptz
+// as Date.
+import type { Generated } from 'kysely';
+
+type Money = string | number;
+
+export interface CompaniesTable {
+  id: number;
+  name: string;
+  country: string;
+  time_zone: string;
+  currency: string;
+  tag_mode: string;
+  plan_name: string;
+  order_no_prefix: string;
+  vat_pct: Money;
+  express_pct: Money;
+  is_demo: boolean;
+  ready: boolean;
+  tax_number: string | null;
+  clause: string;
+  footer: string | null;
+  keep_days: number;
+  seed_day: string | null;
+}
+
+export interface CountersTable {
+  company_id: number;
+  kind: 'order' | 'invoice' | 'receipt';
+  next: number;
+}
+
+export interface BranchesTable {
+  id: number;
+  company_id: number;
+  name: string;
+  phone: string;
+  address: string;
+  slots: string[];
+}
+
+export interface UsersTable {
+  id: number;
+  company_id: number;
+  email: string;
+  name: string;
+  password_hash: Uint8Array;
+  password_salt: Uint8Array;
+  branch_id: number | null;
+}
+
+export interface ServicesTable {
+  id: number;
+  company_id: number;
+  code: string;
+  name_ar: string;
+  color: string;
+  turnaround_hours: number;
+  express_hours: number;
+}
+
+export interface ItemsTable {
+  id: number;
+  company_id: number;
+  name_ar: string;
+  category: string;
+  unit: string;
+  icon: string;
+  pieces: number;
+}
+
+export interface PricesTable {
+  item_id: number;
+  service_id: number;
+  branch_id: number | null;
+  price: Money;
+}
+
+export interface UpchargesTable {
+  id: number;
+  company_id: number;
+  name_ar: string;
+  kind: string;
+  value: Money;
+}
+
+export interface DefectsTable {
+  id: number;
+  company_id: number;
+  name_ar: string;
+}
+
+export interface StagesTable {
+  id: number;
+  company_id: number;
+  name_ar: string;
+  kind: string;
+  position: number;
+}
+
+export interface CustomersTable {
+  id: number;
+  company_id: number;
+  branch_id: number | null;
+  code: string;
+  name_ar: string;
+  phone: string | null;
+  starch: string | null;
+  finish: string | null;
+  notes: string | null;
+  created_at: Date;
+}
+
+export interface OrdersTable {
+  id: number;
+  company_id: number;
+  branch_id: number;
+  order_no: number;
+  customer_id: number;
+  status: string;
+  is_express: boolean;
+  notes: string | null;
+  received_at: Date;
+  promised_at: Date;
+  ready_at: Date | null;
+  delivered_at: Date | null;
+  ready_notified_at: Date | null;
+  slot: string | null;
+  invoice_no: string | null;
+  invoice_at: Date | null;
+  invoice_qr: string | null;
+  cancel_reason: string | null;
+  gross: Money;
+  express_amount: Money;
+  discount: Money;
+  net: Money;
+  vat: Money;
+  vat_pct: Money;
+  total: Money;
+  track_token: string;
+}
+
+export interface OrderLinesTable {
+  id: number;
+  order_id: number;
+  item_id: number;
+  service_id: number;
+  item_name: string;
+  service_name: string;
+  unit: string;
+  qty: Money;
+  unit_price: Money;
+  upcharge_ids: number[];
+  upcharges: string | null;
+  color: string | null;
+  note: string | null;
+  pieces: number;
+  amount: Money;
+}
+
+export interface PiecesTable {
+  id: number;
+  order_id: number;
+  line_id: number;
+  piece_no: number;
+  tag: string;
+  status: string;
+  defects: string | null;
+  note: string | null;
+  stage_id: number | null;
+  outsourced_to: string | null;
+  rework_count: number;
+}
+
+export interface PaymentsTable {
+  order_id: number;
+  seq: number;
+  method: string;
+  amount: Money;
+  receipt_no: string;
+  user_name: string;
+  paid_at: Date;
+}
+
+export interface OrderEventsTable {
+  order_id: number;
+  seq: number;
+  kind: string;
+  to_status: string | null;
+  note: string | null;
+  user_name: string | null;
+  at: Date;
+}
+
+export interface PhotosTable {
+  id: number;
+  order_id: number;
+  piece_id: number | null;
+  key: string;
+  type: string;
+  at: Date;
+}
+
+export interface ScansTable {
+  id: Generated<string>;
+  company_id: number;
+  piece_id: number;
+  stage_id: number;
+  at: Date;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  kind: 'access' | 'refresh';
+  user_id: number;
+  expires_at: Date;
+}
+
+export interface IdempotentRepliesTable {
+  company_id: number;
+  key: string;
+  fingerprint: string;
+  status: number;
+  reply: string;
+  created_at: Date;
+}
+
+export interface Database {
+  companies: CompaniesTable;
+  counters: CountersTable;
+  branches: BranchesTable;
+  users: UsersTable;
+  services: ServicesTable;
+  items: ItemsTable;
+  prices: PricesTable;
+  upcharges: UpchargesTable;
+  defects: DefectsTable;
+  stages: StagesTable;
+  customers: CustomersTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  pieces: PiecesTable;
+  payments: PaymentsTable;
+  order_events: OrderEventsTable;
+  photos: PhotosTable;
+  scans: ScansTable;
+  tokens: TokensTable;
+  idempotent_replies: IdempotentRepliesTable;
+}

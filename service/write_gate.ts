@@ -1,0 +1,59 @@
+// Every request that may write runs alone, as one unit of work: its changes reach the
+// database in one transaction before the reply leaves, or none of them do.
+import type { MiddlewareHandler } from 'hono';
+import { UnitOfWork } from './db/unit_of_work';
+import { type AppEnv, fail } from './envelope';
+import { noteOrderChanged } from './indexes';
+import { writeFailureMessage } from './runtime';
+
+/** Above any body the service takes; larger ones are refused by their route without reading. */
+const MAX_BODY = 9 * 1024 * 1024;
+
+async function readCapped(req: Request, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (!req.body) return new Uint8Array(0);
+  const reader = req.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts, size);
+}
+
+export const writeGate: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const method = c.req.method;
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > MAX_BODY) return next();
+  // The body is read before waiting for the lock, so a slow upload holds up nobody.
+  const bytes = await readCapped(c.req.raw, MAX_BODY);
+  if (bytes === null) return fail(c, 413, 'الطلب أكبر من المسموح');
+  c.req.raw = new Request(c.req.raw.url, { method, headers: c.req.raw.headers, body: bytes });
+  const rt = c.get('runtime');
+  await rt.lock.run(async () => {
+    const work = new UnitOfWork(rt.store);
+    c.set('work', work);
+    await next();
+    c.set('work', null);
+    if (c.error) {
+      work.undo();
+      return;
+    }
+    try {
+      await work.write(rt.connection.db, rt.files);
+      for (const order of work.changedOrders()) noteOrderChanged(rt.store, order);
+    } catch (err) {
+      console.error('write failed:', method, new URL(c.req.url).pathname, err);
+      const f = writeFailureMessage(err);
+      c.res = undefined;
+      c.res = fail(c, f.status, f.message, 'not_saved');
+    }
+  });
+};
