@@ -113,8 +113,9 @@ export async function insertCompany(
         company_id: id,
         email: u.email,
         name: u.name,
-        password_hash: u.passwordHash,
-        password_salt: u.passwordSalt,
+        // Plain bytes: the driver refuses a Buffer made in another realm (a test browser).
+        password_hash: new Uint8Array(u.passwordHash),
+        password_salt: new Uint8Array(u.passwordSalt),
         branch_id: u.branchId,
       })),
   );

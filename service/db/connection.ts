@@ -33,13 +33,41 @@ export async function openDatabase(dir: string | null): Promise<Connection> {
       checkDirectory(dir);
       fs.mkdirSync(path.dirname(dir), { recursive: true });
     }
-    client = dir ? await PGlite.create(dir) : await PGlite.create();
+    client = dir ? await PGlite.create(dir, { startParams: DURABLE_START }) : await PGlite.create();
+    if (dir) await flushToDisk(client);
     await client.query('SELECT 1');
   } catch (err) {
     if (err instanceof DatabaseUnavailable) throw err;
     throw new DatabaseUnavailable(`the database in ${dir ?? 'memory'} could not be opened: ${String(err)}`);
   }
   return connectionOf(client);
+}
+
+// PGlite starts its server with fsync off, and its file system drops fsync calls: a commit then
+// lives only in the page cache and a power cut can lose what was answered as saved. Here fsync
+// is on, the log is synced with fsync (fdatasync is a no-op underneath), and the file system's
+// fsync reaches the disk.
+const DURABLE_START = [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync'];
+
+interface EmscriptenStream {
+  nfd?: number;
+}
+
+interface EmscriptenFs {
+  lookupPath(path: string): { node: { stream_ops: { fsync?: (s: EmscriptenStream) => number } } };
+}
+
+async function flushToDisk(client: PGlite): Promise<void> {
+  const dataDir = (await client.query<{ data_directory: string }>('SHOW data_directory')).rows[0]
+    ?.data_directory;
+  const emfs = (client.Module as unknown as { FS: EmscriptenFs }).FS;
+  const ops = emfs.lookupPath(`${dataDir}/PG_VERSION`).node.stream_ops;
+  ops.fsync = (s) => {
+    if (s.nfd !== undefined) fs.fsyncSync(s.nfd);
+    return 0;
+  };
+  const on = (await client.query<{ fsync: string }>('SHOW fsync')).rows[0]?.fsync;
+  if (on !== 'on') throw new DatabaseUnavailable('the database would not sync its writes to disk');
 }
 
 /** Transaction control goes as simple statements: half the cost of a prepared one here. */

@@ -27,7 +27,9 @@ const BASE = 'http://svc.test/api/v1';
  * the service's code is here.
  */
 async function shop() {
-  const { app } = await createApp();
+  const made = await createApp();
+  await made.ready;
+  const { app } = made;
   let fault: Fault = 'none';
   let target = '';
   let release: (() => void) | null = null;
@@ -209,8 +211,7 @@ describe('network faults × saving an order', () => {
     expect(await s.orders()).toBe(1);
   });
 
-  // needs the service to honour Idempotency-Key
-  it.skip('a lost reply that the counter cannot check: pressing again makes no second order', async () => {
+  it('a lost reply that the counter cannot check: pressing again makes no second order', async () => {
     const s = await shop();
     const { state, opened } = await counterFor(s);
     s.spoil('lost', '/laundry/orders');
@@ -260,8 +261,7 @@ describe('network faults × paying', () => {
     expect(await payments(s, o.id)).toBe(1);
   });
 
-  // needs the service to honour Idempotency-Key
-  it.skip('a lost reply, then the clerk presses pay again with the same amount: one payment', async () => {
+  it('a lost reply, then the clerk presses pay again with the same amount: one payment', async () => {
     const s = await shop();
     const o = await orderFor(s);
     const before = o.shown;
