@@ -1,10 +1,60 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.mjs';
+
+const GREEN_DARK = '#064E3B';
 
 // The service and site addresses may be fixed when the app is built; left empty they
 // come from the serving page (see src/settings.ts).
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'فيلمو',
+        short_name: 'فيلمو',
+        description: 'إدارة مغاسل الملابس',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        display_override: ['fullscreen', 'standalone'],
+        orientation: 'any',
+        theme_color: GREEN_DARK,
+        background_color: GREEN_DARK,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and what the first screens draw; print, camera and their fonts and wasm
+        // are fetched on first use and kept (their names carry a hash).
+        globPatterns: ['**/*.{html,js,css,woff2,svg}'],
+        globIgnores: ['**/print-*', '**/ponyfill-*', '**/zxing*', '**/font_assets-*', '**/*.map'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/photos\//, /^\/velmo/, /^\/t\//],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'velmo-assets', expiration: { maxEntries: 40 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   base: '/',
   build: {
     target: 'es2022',

@@ -1,8 +1,15 @@
-// Serves the built app: hashed assets cached for good, index.html never cached and given the
-// meta tags that point the app at another service or site when those are configured.
+// Serves the built app: hashed assets cached for good, index.html, the worker and the manifest
+// checked on every start, index.html given the meta tags that point the app at another service
+// or site when those are configured, and text sent compressed (the build's .br and .gz copies
+// where it wrote them, else compressed once here and kept).
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 function originOf(url: string | null): string | null {
   if (!url) return null;
@@ -68,6 +75,52 @@ export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Types worth compressing; images other than SVG and woff2 fonts are compressed already. */
+export function compressible(type: string): boolean {
+  return /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image\/svg\+xml|font\/ttf|font\/otf)/.test(
+    type,
+  );
+}
+
+/** Smaller bodies gain nothing worth a header. */
+const MIN_COMPRESS_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts, brotli before gzip; q=0 refuses. */
+export function pickEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null;
+  const ok = new Set<string>();
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    ok.add(name.trim());
+  }
+  if (ok.has('br')) return 'br';
+  if (ok.has('gzip') || ok.has('*')) return 'gzip';
+  return null;
+}
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+async function compress(bytes: Bytes, enc: Encoding): Promise<Bytes> {
+  const out =
+    enc === 'br'
+      ? await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : await gzipAsync(bytes, { level: 6 });
+  return new Uint8Array(out);
+}
+
+async function readBytes(file: string): Promise<Bytes> {
+  return new Uint8Array(await readFile(file));
+}
+
+async function versionOf(file: string): Promise<string> {
+  const { mtimeMs, size } = await stat(file);
+  return `${mtimeMs}:${size}`;
+}
+
 function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -117,6 +170,43 @@ export function staticApp(opts: StaticOptions) {
     }
   }
 
+  // Compressed once per file version; a build holds a few dozen text files.
+  const packed = new Map<string, Bytes>();
+  const MAX_PACKED = 200;
+
+  /**
+   * The body in the best encoding the client takes, with the headers that go with it: the
+   * build's compressed copy at `copyOf` + .br/.gz where there is one, else compressed here once
+   * per `key`.
+   */
+  async function encoded(
+    c: Context,
+    bytes: Bytes,
+    type: string,
+    key: string,
+    copyOf: string | null,
+    file: string | null,
+  ): Promise<{ body: Bytes; headers: Record<string, string> }> {
+    if (!compressible(type)) return { body: bytes, headers: {} };
+    const vary = { Vary: 'Accept-Encoding' };
+    const enc = pickEncoding(c.req.header('Accept-Encoding'));
+    if (!enc || bytes.length < MIN_COMPRESS_BYTES) return { body: bytes, headers: vary };
+    const headers = { ...vary, 'Content-Encoding': enc };
+    const copy = copyOf ? await fileUnderRoot(`${copyOf}.${enc === 'br' ? 'br' : 'gz'}`) : null;
+    // A copy older than its file is left over from before the file changed.
+    if (copy && file && (await stat(copy)).mtimeMs >= (await stat(file)).mtimeMs) {
+      return { body: await readBytes(copy), headers };
+    }
+    const k = `${key}:${enc}`;
+    let body = packed.get(k);
+    if (!body) {
+      body = await compress(bytes, enc);
+      if (packed.size >= MAX_PACKED) packed.clear();
+      packed.set(k, body);
+    }
+    return { body, headers };
+  }
+
   async function index(c: Context): Promise<Response> {
     const file = path.join(root, 'index.html');
     let html: string;
@@ -125,9 +215,14 @@ export function staticApp(opts: StaticOptions) {
     } catch {
       return c.text('التطبيق غير مبني بعد (npm run build).', 503, APP_HEADERS);
     }
-    return c.body(injectMeta(html, opts.apiUrl, opts.siteUrl), 200, {
+    const type = 'text/html; charset=utf-8';
+    const page = new TextEncoder().encode(injectMeta(html, opts.apiUrl, opts.siteUrl));
+    // The page carries this service's meta tags, so the build's copies of it do not serve.
+    const { body, headers } = await encoded(c, page, type, `index:${await versionOf(file)}`, null, null);
+    return c.body(body, 200, {
       ...APP_HEADERS,
-      'Content-Type': 'text/html; charset=utf-8',
+      ...headers,
+      'Content-Type': type,
       'Cache-Control': 'no-cache',
     });
   }
@@ -141,10 +236,21 @@ export function staticApp(opts: StaticOptions) {
       if (urlPath.startsWith('/assets/')) return c.text('Not found', 404, APP_HEADERS);
       return index(c);
     }
-    const bytes = await readFile(file);
-    return c.body(new Uint8Array(bytes), 200, {
+    const type = mimeOf(file);
+    const { body, headers } = await encoded(
+      c,
+      await readBytes(file),
+      type,
+      `${file}:${await versionOf(file)}`,
+      urlPath,
+      file,
+    );
+    return c.body(body, 200, {
       ...APP_HEADERS,
-      'Content-Type': mimeOf(file),
+      ...headers,
+      'Content-Type': type,
+      // Hashed names never change; everything else (the worker, the manifest, the icons) is
+      // checked each time so a deploy is seen on the next start.
       'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
   };

@@ -1,10 +1,17 @@
 import './app.css';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Api } from './core/api';
 import { Session } from './core/session';
+import type { AppWorker } from './platform/app_worker';
+import { Reconnect } from './screens/reconnect_model';
 import type { Shell as ShellType } from './screens/shell';
+import { Unreachable } from './screens/unreachable';
 import { Splash, Welcome } from './screens/welcome';
 import { KitProvider } from './ui/kit/provider';
 import { PageHost } from './ui/nav';
+import { UpdateBanner } from './ui/update_banner';
+import { UpdateNotice } from './ui/update_notice_model';
+import { watchWork, workInHand } from './ui/work_in_hand';
 
 // The signed-in screens stay out of the first load; they are fetched at start, while the
 // sign-in screen or the splash is up. Not React.lazy: its suspense holds a ready screen
@@ -51,22 +58,51 @@ export function Frame({ children, env }: { children: ReactNode; env?: 'default' 
   return <KitProvider env={env}>{children}</KitProvider>;
 }
 
-/** Splash while booting, the sign-in screen when nobody is signed in, else the shell. */
+function onOnline(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+/** The start-up's judgement of an unanswered stored sign-in; one for the app's life. */
+function useReconnect(): Reconnect {
+  const [model] = useState(
+    () => new Reconnect(Session.i, async () => (await Api.i.store.access) !== null, { onOnline }),
+  );
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  return model;
+}
+
+/**
+ * Splash while booting, the sign-in screen when nobody is signed in, else the shell; a stored
+ * sign-in the service did not answer gets the notice with retry instead of the sign-in screen.
+ */
 export function Home() {
   const session = Session.i;
   const { booting, me } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const reconnect = useReconnect();
   const Shell = useShell(me !== null);
   if (booting) return <Splash />;
-  if (!me) return <Welcome />;
+  if (!me) {
+    if (reconnect.state === 'checking') return <Splash />;
+    return reconnect.state === 'unreachable' ? <Unreachable model={reconnect} /> : <Welcome />;
+  }
   if (!Shell) return <Splash />;
   return <Shell me={me} />;
 }
 
-export function VelmoApp() {
+export function VelmoApp({ worker }: { worker?: AppWorker }) {
+  const [notice] = useState(() =>
+    worker ? new UpdateNotice(worker, { inHand: workInHand, watch: watchWork }) : null,
+  );
   return (
     <Frame>
       <Home />
       <PageHost />
+      {notice && <UpdateBanner model={notice} />}
     </Frame>
   );
 }

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { Frame, VelmoApp } from './app';
 import { Api, TokenStore } from './core/api';
 import { Session } from './core/session';
+import { BrowserAppWorker } from './platform/app_worker';
 import { BrowserImagePicker } from './platform/image_picker';
 import { BrowserPrintService } from './platform/print';
 import { setPlatform } from './platform/registry';
@@ -47,9 +48,11 @@ async function start(): Promise<void> {
 
   wakeLock.enable();
   void Session.i.boot();
+  const worker = new BrowserAppWorker();
+  if (import.meta.env.PROD) worker.start();
   root.render(
     <StrictMode>
-      <VelmoApp />
+      <VelmoApp worker={worker} />
     </StrictMode>,
   );
 }

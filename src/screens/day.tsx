@@ -139,12 +139,12 @@ export function Day() {
         >
           <IconArrowRight size={24} />
         </ActionIcon>
-        <h1
+        <h2
           data-testid="day-title"
           style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 800, color: INK }}
         >
           {dayTitle(day, today)}
-        </h1>
+        </h2>
         <ActionIcon
           variant="subtle"
           color="dark"

@@ -34,7 +34,7 @@ import {
 } from '../ui/kit';
 
 const STATUSES = ['Received', 'InProcess', 'Ready', 'Delivered', 'Cancelled', 'OnHold'];
-const TONE_FIGURES = ['1,250', '18', '7', '340.50', '3'];
+const TONE_FIGURES = ['123,456.75', '18', '7', '340.50', '3'];
 const TONE_LABELS = [
   'المحصّل اليوم',
   'طلبات اليوم',

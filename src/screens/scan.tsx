@@ -31,10 +31,10 @@ export function ScanPage({ title, onDone }: ScanPageProps) {
     <Stack gap={0} h="100%" bg="#000" style={{ position: 'fixed', inset: 0 }} data-testid="scan-page">
       <Group justify="space-between" wrap="nowrap" px="sm" py="xs" bg="#000">
         <Group gap="xs" wrap="nowrap">
-          <ActionIcon variant="subtle" color="white" size="xl" aria-label="رجوع" onClick={() => finish(null)}>
+          <ActionIcon variant="subtle" color="white" size={48} aria-label="رجوع" onClick={() => finish(null)}>
             <IconArrowRight size={26} />
           </ActionIcon>
-          <Text c="white" fw={700} size="lg">
+          <Text component="h1" m={0} c="white" fw={700} size="lg">
             {title}
           </Text>
         </Group>
@@ -42,7 +42,7 @@ export function ScanPage({ title, onDone }: ScanPageProps) {
           <ActionIcon
             variant="subtle"
             color="white"
-            size="xl"
+            size={48}
             aria-label="الإضاءة"
             aria-pressed={camera.torchOn}
             data-testid="scan-torch"

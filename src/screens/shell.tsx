@@ -169,7 +169,13 @@ export function Shell({ me }: { me: Me }) {
                 <IconScan size={24} />
               </ActionIcon>
             </Tooltip>
-            <Menu position="bottom-end" width={240}>
+            <Menu
+              position="bottom-end"
+              width={240}
+              withinPortal={false}
+              withInitialFocusPlaceholder={false}
+              styles={{ item: { minHeight: 48 } }}
+            >
               <Menu.Target>
                 <ActionIcon variant="subtle" color="dark" size={48} radius={24} aria-label="الحساب">
                   <IconUserCircle size={26} />
@@ -284,7 +290,12 @@ function MoreSheet({ tabs, onClose }: { tabs: TabInfo[]; onClose: (key?: TabKey)
   });
   return (
     <div className={classes.scrim} onClick={() => dismiss()}>
-      <div className={classes.sheet} role="dialog" onClick={(e) => e.stopPropagation()}>
+      <div
+        className={classes.sheet}
+        role="dialog"
+        aria-label="أقسام أخرى"
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className={classes.grip} />
         {tabs.map((t) => (
           <UnstyledButton key={t.id} className={classes.sheetRow} onClick={() => dismiss(t.id)}>

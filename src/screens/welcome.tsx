@@ -18,7 +18,7 @@ export function Logo() {
       <div className={classes.logoBox}>
         <img src={logoUrl} alt="" width={54} height={54} />
       </div>
-      <div className={classes.name}>فيلمو</div>
+      <h1 className={classes.name}>فيلمو</h1>
       <div className={classes.tagline}>إدارة مغاسل الملابس</div>
     </Stack>
   );
@@ -26,11 +26,11 @@ export function Logo() {
 
 export function Splash() {
   return (
-    <div className={classes.page} data-testid="splash">
+    <main className={classes.page} data-testid="splash" aria-busy="true">
       <div className={classes.center}>
         <Logo />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -69,7 +69,7 @@ export function Welcome() {
   }
 
   return (
-    <div className={classes.page}>
+    <main className={classes.page}>
       <div className={classes.column}>
         <Logo />
         <Stack gap={14} mt={34}>
@@ -94,7 +94,7 @@ export function Welcome() {
               <TextInput
                 type="email"
                 inputMode="email"
-                autoComplete="username email"
+                autoComplete="username"
                 dir="ltr"
                 placeholder="البريد الإلكتروني"
                 aria-label="البريد الإلكتروني"
@@ -155,6 +155,6 @@ export function Welcome() {
           </UnstyledButton>
         </Stack>
       </div>
-    </div>
+    </main>
   );
 }

@@ -7,6 +7,11 @@ const stack: { id: number; onBack: Handler }[] = [];
 let nextId = 1;
 let ignorePops = 0;
 let listening = false;
+const watchers = new Set<() => void>();
+
+function changed(): void {
+  for (const w of [...watchers]) w();
+}
 
 function listen(): void {
   if (listening || typeof window === 'undefined') return;
@@ -17,6 +22,7 @@ function listen(): void {
       return;
     }
     const top = stack.pop();
+    if (top) changed();
     top?.onBack();
   });
 }
@@ -30,10 +36,12 @@ export function openLayer(onBack: Handler): () => void {
   const id = nextId++;
   stack.push({ id, onBack });
   history.pushState({ velmoLayer: id }, '');
+  changed();
   return () => {
     const i = stack.findIndex((e) => e.id === id);
     if (i < 0) return;
     stack.splice(i, 1);
+    changed();
     ignorePops++;
     history.back();
   };
@@ -41,4 +49,12 @@ export function openLayer(onBack: Handler): () => void {
 
 export function openLayers(): number {
   return stack.length;
+}
+
+/** Calls `watcher` whenever a layer opens or closes. */
+export function watchLayers(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
 }

@@ -46,7 +46,17 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
-/** Renders the open pages, topmost last. */
+let headingIds = 0;
+
+/** A page is named by its own heading, drawn with it. */
+function nameByHeading(el: HTMLElement | null): void {
+  const h = el?.querySelector('h1');
+  if (!el || !h) return;
+  if (!h.id) h.id = `velmo-page-title-${++headingIds}`;
+  el.setAttribute('aria-labelledby', h.id);
+}
+
+/** Renders the open pages, topmost last, each a region named by its heading. */
 export function PageHost() {
   const list = useSyncExternalStore(
     subscribe,
@@ -56,9 +66,9 @@ export function PageHost() {
   return (
     <>
       {list.map((p) => (
-        <div key={p.key} className="velmo-page">
+        <section key={p.key} className="velmo-page" ref={nameByHeading}>
           {p.node}
-        </div>
+        </section>
       ))}
     </>
   );

@@ -9,6 +9,7 @@ import { run, toast } from '../../ui/kit/run';
 import { EmptyState, ErrorView } from '../../ui/kit/states';
 import { GREEN } from '../../ui/kit/theme';
 import { useWide } from '../../ui/kit/wide';
+import { holdWork } from '../../ui/work_in_hand';
 import { openOrder } from '../order/open';
 import { CatalogColumn } from './catalog_view';
 import classes from './counter.module.css';
@@ -64,6 +65,10 @@ export function CounterView({ state }: { state: _CounterState }) {
   useEffect(() => {
     if (wide && state.sheetOpen) state._closeSheet();
   }, [wide, state]);
+  // Lines not yet saved hold back an update of the app.
+  const holding = state.lines.length > 0;
+  useEffect(() => holdWork('counter', holding), [holding]);
+  useEffect(() => () => holdWork('counter', false), []);
 
   if (!state.catalog) {
     return (

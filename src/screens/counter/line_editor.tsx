@@ -1,4 +1,4 @@
-import { ActionIcon, Button, Chip, Group, Text, TextInput } from '@mantine/core';
+import { ActionIcon, Button, Chip, Group, Text, TextInput, UnstyledButton } from '@mantine/core';
 import { IconMinus, IconNote, IconPalette, IconPlus, IconRuler, IconTrash } from '@tabler/icons-react';
 import { memo, useRef, useState } from 'react';
 import { money, qtyText } from '../../core/text';
@@ -47,7 +47,15 @@ export const LineRow = memo(function LineRow({
   return (
     <div className={classes.lineRow} data-testid="line-row" onClick={edit}>
       <ItemIcon icon={line.item.icon} size={34} />
-      <div className={classes.lineText}>
+      {/* A button of its own, so the editor opens from the keyboard too. */}
+      <UnstyledButton
+        className={classes.lineText}
+        style={{ textAlign: 'start', minHeight: 48, justifyContent: 'center' }}
+        onClick={(e) => {
+          e.stopPropagation();
+          edit();
+        }}
+      >
         <span className={classes.lineTitle}>
           {line.item.nameAr} — {line.service.nameAr}
         </span>
@@ -56,7 +64,7 @@ export const LineRow = memo(function LineRow({
             {detail}
           </span>
         )}
-      </div>
+      </UnstyledButton>
       {line.item.unit !== 'Piece' ? (
         <Button variant="subtle" size="compact-md" h={48} onClick={edit}>
           <bdi>{qtyText(line.item.unit, line.qty)}</bdi>

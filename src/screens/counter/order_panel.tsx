@@ -41,7 +41,7 @@ const SWITCH_STYLES = {
   label: { fontWeight: 700, fontSize: 15 },
 };
 const SEGMENT_STYLES = {
-  label: { minHeight: 46, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  label: { minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' },
 };
 
 // The panel's parts redraw only when what they show changed: a tap on a tile must stay cheap.

@@ -129,7 +129,7 @@ describe('order screen content by status', () => {
       selector: 'div > div:first-child',
     });
     expect(rows.map((r) => r.textContent)).toEqual(['استُلم الطلب · العليا', 'Moved']);
-    fireEvent.click(screen.getByRole('button', { name: 'اتصل' }));
+    fireEvent.click(screen.getByRole('button', { name: /^اتصل بالرقم / }));
     expect(on.dial).toHaveBeenCalledWith('0501234567');
   });
 

@@ -244,15 +244,15 @@ function Header({
             <Text fz={20} fw={800} c={INK} data-testid="customer-name">
               {order.customerName}
             </Text>
-            <StatusChip status={order.status} />
+            <StatusChip status={order.status} live />
             {order.isExpress && <ExpressTag />}
           </Group>
           {order.customerPhone && (
             <UnstyledButton
               dir="ltr"
               onClick={() => on.dial(order.customerPhone!)}
-              style={{ color: GREY, fontSize: 14, alignSelf: 'flex-start' }}
-              aria-label="اتصل"
+              style={{ color: GREY, fontSize: 14, alignSelf: 'flex-start', minHeight: 48, minWidth: 48 }}
+              aria-label={`اتصل بالرقم ${order.customerPhone}`}
             >
               {order.customerPhone}
             </UnstyledButton>

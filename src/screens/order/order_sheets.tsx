@@ -79,6 +79,9 @@ function PaySheet({
                 redraw();
               }}
               data={PAY_METHODS.map((m) => ({ value: m, label: methodText(m, me.country) }))}
+              styles={{
+                label: { minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+              }}
             />
           </>
         )}

@@ -74,6 +74,15 @@ export interface KpiProps {
   onTap?: () => void;
 }
 
+/** Widest advance of a figure's character in extra-bold Cairo, in em. */
+const CHAR_EM = 0.62;
+
+/** 24 px, or less for a figure too long for its tile's width (never cut). */
+export function fitFont(value: string): string {
+  const chars = Math.max(1, [...value].length);
+  return `min(24px, max(12px, calc(100cqi / ${(chars * CHAR_EM).toFixed(2)})))`;
+}
+
 /** A coloured tile with one key figure; tapping goes where the figure is worked on. */
 export function Kpi({ icon: Glyph, value, label, tone, onTap }: KpiProps) {
   const c = TONE_COLOURS[tone];
@@ -94,11 +103,24 @@ export function Kpi({ icon: Glyph, value, label, tone, onTap }: KpiProps) {
         <Glyph size={24} color={c.ink} stroke={2} aria-hidden />
       </span>
       <span
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, flex: 1 }}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          minWidth: 0,
+          flex: 1,
+          containerType: 'inline-size',
+        }}
       >
         <span
           className="velmo-kpi-value"
-          style={{ fontSize: 24, fontWeight: 800, lineHeight: 1.25, color: INK, whiteSpace: 'nowrap' }}
+          style={{
+            fontSize: fitFont(value),
+            fontWeight: 800,
+            lineHeight: 1.25,
+            color: INK,
+            whiteSpace: 'nowrap',
+          }}
         >
           <bdi>{value}</bdi>
         </span>

@@ -62,14 +62,19 @@ export function hideToast(): void {
   toasts.set(null);
 }
 
+/**
+ * The live region is always there, so a new toast is announced, and a modal sheet that hides the
+ * rest of the page from screen readers leaves it out (live regions are kept).
+ */
 function ToastHost() {
   const t = useSyncExternalStore(toasts.subscribe, toasts.get, toasts.get);
-  if (!t) return null;
   return (
-    <div className="velmo-toast-host">
-      <div key={t.key} className="velmo-toast" role="status" data-bad={t.bad || undefined}>
-        {t.message}
-      </div>
+    <div className="velmo-toast-host" aria-live="polite">
+      {t && (
+        <div key={t.key} className="velmo-toast" role="status" data-bad={t.bad || undefined}>
+          {t.message}
+        </div>
+      )}
     </div>
   );
 }

@@ -30,14 +30,15 @@ export function chipLook(status: string): ChipLook {
   return Object.hasOwn(LOOKS, status) ? LOOKS[status]! : OTHER;
 }
 
-/** The order status as a coloured pill. */
-export function StatusChip({ status }: { status: string }) {
+/** The order status as a coloured pill; `live` where a change of it should be announced. */
+export function StatusChip({ status, live = false }: { status: string; live?: boolean }) {
   const look = chipLook(status);
   const Glyph = look.icon;
   return (
     <span
       className="velmo-chip"
       data-status={status}
+      aria-live={live ? 'polite' : undefined}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

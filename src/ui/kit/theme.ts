@@ -10,6 +10,7 @@ import {
   type MantineColorsTuple,
   Modal,
   Paper,
+  Portal,
 } from '@mantine/core';
 
 export const GREEN = '#047857';
@@ -107,6 +108,9 @@ export function velmoTheme() {
       Card: Card.extend({ defaultProps: { radius: 16, withBorder: true } }),
       Paper: Paper.extend({ defaultProps: { radius: 16 } }),
       Modal: Modal.extend({ defaultProps: { radius: 16, centered: true } }),
+      // Each layer gets a node of its own at the end of the page: a sheet open below hides what
+      // was there when it opened from screen readers, and a dialog opened over it must not be.
+      Portal: Portal.extend({ defaultProps: { reuseTargetNode: false } }),
       AppShell: AppShell.extend({ classNames: { header: 'velmo-topbar' } }),
     },
   });

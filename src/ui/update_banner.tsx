@@ -1,0 +1,29 @@
+import { Button } from '@mantine/core';
+import { IconSparkles } from '@tabler/icons-react';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { UpdateNotice } from './update_notice_model';
+
+export const MSG_UPDATE = 'نسخة جديدة جاهزة';
+export const UPDATE_NOW = 'حدّث الآن';
+
+/** The offer of a waiting new version; the live region stays so the offer is announced. */
+export function UpdateBanner({ model }: { model: UpdateNotice }) {
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+  return (
+    <div className="velmo-update-host" aria-live="polite">
+      {model.shown && (
+        <div className="velmo-update" data-testid="update-banner">
+          <IconSparkles size={22} aria-hidden />
+          <span>{MSG_UPDATE}</span>
+          <Button size="md" color="#047857" onClick={() => model.apply()}>
+            {UPDATE_NOW}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
