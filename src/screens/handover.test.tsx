@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Frame } from '../app';
@@ -80,6 +80,16 @@ describe('Handover', () => {
     expect(screen.getByText(NO_READY)).toBeInTheDocument();
     expect(within(pane).getByText('3')).toBeInTheDocument();
     expect(listCalls()).toHaveLength(1);
+  });
+
+  it('the filter reads digits and the dash by key position, as on an Arabic layout', async () => {
+    show();
+    await screen.findByText('أحمد العتيبي');
+    const filter = screen.getByPlaceholderText(FILTER_HINT);
+    filter.focus();
+    for (const [key, code] of [['١', 'Digit1'], ['٠', 'Digit0']] as const) fireEvent.keyDown(filter, { key, code });
+    expect(filter).toHaveValue('10');
+    expect(shownNames()).toEqual(['أحمد العتيبي', 'مصطفى علي']);
   });
 
   it('the code field has the focus; a typed code opens its order, then the field clears and the list reloads', async () => {

@@ -5,7 +5,7 @@ import { IconDialpad, IconMoodEmpty, IconScan, IconSearch } from '@tabler/icons-
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../core/api';
 import type { OrderRow } from '../core/models';
-import { cleanText, codeKey, strokeOf } from '../ui/code_keys';
+import { cleanText, codeKey, FreeTextKeys, freeTextKey, strokeOf } from '../ui/code_keys';
 import { EmptyState, Loader, type LoaderHandle, Pane, useCtx, useWide } from '../ui/kit';
 import { pageCount } from '../ui/nav';
 import { OrderTile } from '../ui/order_tile';
@@ -46,6 +46,7 @@ export function Handover() {
   const loader = useRef<LoaderHandle>(null);
   const [code, setCode] = useState('');
   const [filterText, setFilterText] = useState('');
+  const [filterKeys] = useState(() => new FreeTextKeys());
   const [state] = useState(
     () =>
       new HandoverState({
@@ -167,6 +168,12 @@ export function Handover() {
       onChange={(e) => {
         setFilterText(e.currentTarget.value);
         state.setFilter(e.currentTarget.value);
+      }}
+      onKeyDown={(e) => {
+        const typed = freeTextKey(filterKeys, e);
+        if (typed === null) return;
+        setFilterText(typed);
+        state.setFilter(typed);
       }}
     />
   );

@@ -6,7 +6,7 @@ import { Api } from '../core/api';
 import type { OrderRow } from '../core/models';
 import { Session } from '../core/session';
 import { Stamp } from '../core/stamp';
-import { applyEdit, FreeTextKeys, strokeOf } from '../ui/code_keys';
+import { FreeTextKeys, freeTextKey } from '../ui/code_keys';
 import { EmptyState, Loader, type LoaderHandle, useCtx, useWide } from '../ui/kit';
 import { OrderTile } from '../ui/order_tile';
 import { useStepped } from '../ui/stepped';
@@ -72,16 +72,10 @@ export function Orders() {
             state.typed(e.currentTarget.value);
           }}
           onKeyDown={(e) => {
-            const el = e.currentTarget;
-            const edit = keys.key(strokeOf(e.nativeEvent), e.timeStamp, el.value, {
-              start: el.selectionStart ?? el.value.length,
-              end: el.selectionEnd ?? el.value.length,
-            });
-            if (!edit) return;
-            e.preventDefault();
-            applyEdit(el, edit);
-            setText(el.value);
-            state.typed(el.value);
+            const typed = freeTextKey(keys, e);
+            if (typed === null) return;
+            setText(typed);
+            state.typed(typed);
           }}
         />
       </div>

@@ -179,3 +179,27 @@ export function strokeOf(e: KeyboardEvent): KeyStroke {
 export function applyEdit(el: HTMLInputElement, edit: KeyEdit): void {
   el.setRangeText(edit.text, edit.start, edit.end, 'end');
 }
+
+/**
+ * A key pressed in a free-text field that takes codes: makes the mapped edit and returns the
+ * field's new text, or null when the browser types the key itself.
+ */
+export function freeTextKey(
+  keys: FreeTextKeys,
+  e: {
+    nativeEvent: KeyboardEvent;
+    timeStamp: number;
+    currentTarget: HTMLInputElement;
+    preventDefault(): void;
+  },
+): string | null {
+  const el = e.currentTarget;
+  const edit = keys.key(strokeOf(e.nativeEvent), e.timeStamp, el.value, {
+    start: el.selectionStart ?? el.value.length,
+    end: el.selectionEnd ?? el.value.length,
+  });
+  if (!edit) return null;
+  e.preventDefault();
+  applyEdit(el, edit);
+  return el.value;
+}

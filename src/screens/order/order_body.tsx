@@ -292,14 +292,15 @@ function Header({
         {orderButtons(order).map((b) => {
           const look = BUTTONS[b];
           const Glyph = look.icon;
+          const disabled = busy !== null && busy !== ACTION_OF[b];
           return (
             <Button
               key={b}
               data-action={b}
               variant={look.filled ? 'filled' : 'outline'}
-              c={look.red ? RED : undefined}
+              c={look.red && !disabled ? RED : undefined}
               leftSection={<Glyph size={20} />}
-              disabled={busy !== null && busy !== ACTION_OF[b]}
+              disabled={disabled}
               loading={busy === ACTION_OF[b]}
               onClick={() => start(on, order, b)}
             >
