@@ -87,7 +87,11 @@ describe('Handover', () => {
     await screen.findByText('أحمد العتيبي');
     const filter = screen.getByPlaceholderText(FILTER_HINT);
     filter.focus();
-    for (const [key, code] of [['١', 'Digit1'], ['٠', 'Digit0']] as const) fireEvent.keyDown(filter, { key, code });
+    for (const [key, code] of [
+      ['١', 'Digit1'],
+      ['٠', 'Digit0'],
+    ] as const)
+      fireEvent.keyDown(filter, { key, code });
     expect(filter).toHaveValue('10');
     expect(shownNames()).toEqual(['أحمد العتيبي', 'مصطفى علي']);
   });
