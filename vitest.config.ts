@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Some component tests drive the real service or rasterise 200 tags; a loaded machine needs room.
+          testTimeout: 15_000,
         },
       },
       {
