@@ -1,5 +1,6 @@
 // Helpers for the service's tests: requests straight into the app, no port.
 import { PGlite } from '@electric-sql/pglite';
+import { onTestFinished } from 'vitest';
 import { type AppOptions, createApp } from './app';
 import { connectionOf } from './db/connection';
 import { migrate } from './db/migrate';
@@ -29,6 +30,13 @@ export interface Envelope<T = unknown> {
 export function testApp(options: AppOptions = {}) {
   const made = createApp({ passwords: PASSWORDS, database: freshDatabase, ...options });
   const { app } = made;
+  // Every embedded database holds a few hundred megabytes of wasm memory: a file that leaves
+  // them open can take a worker past what the machine has.
+  try {
+    onTestFinished(() => made.close());
+  } catch {
+    // Made outside a test (a shared app for a whole file): its owner closes it.
+  }
 
   async function call<T = unknown>(
     method: string,
