@@ -2,7 +2,7 @@
 // token renewal answered 503. What the clerk sees, and how many orders and payments the
 // service then holds.
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createApp } from '../../service/app';
 import { Api, ApiException, type FetchFn, MSG_RENEW_LATER, TokenStore } from '../core/api';
 import { Attempts } from '../core/attempt';
@@ -29,6 +29,7 @@ const BASE = 'http://svc.test/api/v1';
 async function shop() {
   const made = await createApp();
   await made.ready;
+  onTestFinished(() => made.close());
   const { app } = made;
   let fault: Fault = 'none';
   let target = '';
