@@ -1,8 +1,7 @@
 // Lookups by key over the working set, kept up to date as it grows: orders and customers
 // only ever get appended (an undone action shortens the list, which rebuilds the index), and
 // the keys indexed here never change once a record exists.
-import { dayNumber } from './clock';
-import { type Customer, isOpen, type Order, type Piece, type Store, zoneOf } from './store';
+import { type Customer, isOpen, type Order, type Piece, type Store } from './store';
 
 export interface OrderIndex {
   byId: Map<number, Order>;
@@ -19,8 +18,6 @@ export interface OrderIndex {
   lastAt: Map<number, number>;
   /** Every order that is open, and some that closed since (dropped when next read). */
   open: Set<Order>;
-  /** Orders received, paid or delivered on each shop day (a day may hold a few more). */
-  byDay: Map<number, Set<Order>>;
 }
 
 export interface CustomerIndex {
@@ -40,68 +37,70 @@ function stale<T, I>(kept: Kept<T, I>, list: T[]): boolean {
   return kept.seen > 0 && kept.last !== list[kept.seen - 1];
 }
 
-const orderIndexes = new WeakMap<Store, Kept<Order, OrderIndex>>();
-const customerIndexes = new WeakMap<Store, Kept<Customer, CustomerIndex>>();
+const followed = new WeakMap<Store, Map<string, Kept<unknown, unknown>>>();
+
+/**
+ * An index over one of the store's lists, brought up to date with the records appended since
+ * it was last read; built anew when the list was replaced or shortened.
+ */
+export function followList<T, I>(
+  store: Store,
+  name: string,
+  list: T[],
+  make: () => I,
+  add: (index: I, item: T) => void,
+): I {
+  let all = followed.get(store);
+  if (!all) {
+    all = new Map();
+    followed.set(store, all);
+  }
+  let kept = all.get(name) as Kept<T, I> | undefined;
+  if (!kept || stale(kept, list)) {
+    kept = { source: list, seen: 0, index: make() };
+    all.set(name, kept as Kept<unknown, unknown>);
+  }
+  for (; kept.seen < list.length; kept.seen++) {
+    const item = list[kept.seen] as T;
+    add(kept.index, item);
+    kept.last = item;
+  }
+  return kept.index;
+}
 
 export function orderIndex(store: Store): OrderIndex {
-  let kept = orderIndexes.get(store);
-  if (!kept || stale(kept, store.orders)) {
-    kept = {
-      source: store.orders,
-      seen: 0,
-      index: {
-        byId: new Map(),
-        byCustomer: new Map(),
-        byTag: new Map(),
-        byPieceId: new Map(),
-        byNo: new Map(),
-        byTime: [],
-        lastAt: new Map(),
-        open: new Set(),
-        byDay: new Map(),
-      },
-    };
-    orderIndexes.set(store, kept);
-  }
-  const { index } = kept;
-  for (; kept.seen < store.orders.length; kept.seen++) {
-    const order = store.orders[kept.seen] as Order;
-    index.byId.set(order.id, order);
-    const list = index.byCustomer.get(order.customerId);
-    if (list) list.push(order);
-    else index.byCustomer.set(order.customerId, [order]);
-    index.byNo.set(`${order.companyId}:${order.orderNo}`, order);
-    const t = order.receivedAt.getTime();
-    index.lastAt.set(order.customerId, Math.max(t, index.lastAt.get(order.customerId) ?? 0));
-    insertByTime(index.byTime, order, t);
-    for (const piece of order.pieces) {
-      index.byTag.set(`${order.companyId}:${piece.tag.toUpperCase()}`, { order, piece });
-      index.byPieceId.set(piece.id, { order, piece });
-    }
-    if (isOpen(order)) index.open.add(order);
-    addDays(store, index, order);
-    kept.last = order;
-  }
-  return index;
+  return followList(
+    store,
+    'orders',
+    store.orders,
+    (): OrderIndex => ({
+      byId: new Map(),
+      byCustomer: new Map(),
+      byTag: new Map(),
+      byPieceId: new Map(),
+      byNo: new Map(),
+      byTime: [],
+      lastAt: new Map(),
+      open: new Set(),
+    }),
+    addOrder,
+  );
 }
 
-function addDays(store: Store, index: OrderIndex, order: Order): void {
-  const zone = zoneOf(store, order.companyId);
-  const add = (d: Date) => {
-    const n = dayNumber(zone, d);
-    const set = index.byDay.get(n);
-    if (set) set.add(order);
-    else index.byDay.set(n, new Set([order]));
-  };
-  add(order.receivedAt);
-  if (order.deliveredAt) add(order.deliveredAt);
-  for (const p of order.payments) add(p.paidAt);
-}
-
-/** Tells the index that a saved order changed (a payment, a handover). */
-export function noteOrderChanged(store: Store, order: Order): void {
-  const index = orderIndex(store);
-  addDays(store, index, order);
+function addOrder(index: OrderIndex, order: Order): void {
+  index.byId.set(order.id, order);
+  const list = index.byCustomer.get(order.customerId);
+  if (list) list.push(order);
+  else index.byCustomer.set(order.customerId, [order]);
+  index.byNo.set(`${order.companyId}:${order.orderNo}`, order);
+  const t = order.receivedAt.getTime();
+  index.lastAt.set(order.customerId, Math.max(t, index.lastAt.get(order.customerId) ?? 0));
+  insertByTime(index.byTime, order, t);
+  for (const piece of order.pieces) {
+    index.byTag.set(`${order.companyId}:${piece.tag.toUpperCase()}`, { order, piece });
+    index.byPieceId.set(piece.id, { order, piece });
+  }
+  if (isOpen(order)) index.open.add(order);
 }
 
 export function openOrders(store: Store): Order[] {
@@ -112,11 +111,6 @@ export function openOrders(store: Store): Order[] {
     else open.delete(o);
   }
   return out.sort((a, b) => a.id - b.id);
-}
-
-/** The orders that may have been received, paid or delivered on the shop day of `day`. */
-export function ordersOfDay(store: Store, zone: string, day: Date): Order[] {
-  return [...(orderIndex(store).byDay.get(dayNumber(zone, day)) ?? [])].sort((a, b) => a.id - b.id);
 }
 
 function insertByTime(list: Order[], order: Order, t: number): void {
@@ -136,17 +130,15 @@ function insertByTime(list: Order[], order: Order, t: number): void {
 }
 
 export function customerIndex(store: Store): CustomerIndex {
-  let kept = customerIndexes.get(store);
-  if (!kept || stale(kept, store.customers)) {
-    kept = { source: store.customers, seen: 0, index: { byId: new Map() } };
-    customerIndexes.set(store, kept);
-  }
-  for (; kept.seen < store.customers.length; kept.seen++) {
-    const c = store.customers[kept.seen] as Customer;
-    kept.index.byId.set(c.id, c);
-    kept.last = c;
-  }
-  return kept.index;
+  return followList(
+    store,
+    'customers',
+    store.customers,
+    (): CustomerIndex => ({ byId: new Map() }),
+    (index, c: Customer) => {
+      index.byId.set(c.id, c);
+    },
+  );
 }
 
 export function ordersOfCustomer(store: Store, customerId: number): Order[] {

@@ -1,7 +1,7 @@
 // What every request shares: the working set, the database it mirrors, the photo files and
 // the lock that lets one action write at a time.
-import type { Connection } from './db/connection';
-import type { PhotoFiles } from './db/photo_files';
+import type { Connection } from './connection';
+import type { PhotoFiles } from './photo_files';
 import type { Store } from './store';
 
 export class WriteLock {

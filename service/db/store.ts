@@ -332,28 +332,6 @@ export function zoneOf(store: Store, companyId: number): string {
   return zone;
 }
 
-export function round2(x: number): number {
-  return Math.round((x + Number.EPSILON) * 100) / 100;
-}
-
-export function paidOf(order: Order): number {
-  return round2(order.payments.reduce((s, p) => s + p.amount, 0));
-}
-
-export function dueOf(order: Order): number {
-  if (order.status === 'Cancelled') return 0;
-  return Math.max(0, round2(order.total - paidOf(order)));
-}
-
 export function isOpen(order: Order): boolean {
   return order.status === 'Received' || order.status === 'InProcess' || order.status === 'Ready';
-}
-
-export function orderNoText(company: Company, orderNo: number): string {
-  return `${company.orderNoPrefix}${orderNo}`;
-}
-
-/** One tag per garment: the printed order number and the piece's number, "T-1001-3". */
-export function tagText(company: Company, orderNo: number, pieceNo: number): string {
-  return `${orderNoText(company, orderNo)}-${pieceNo}`;
 }

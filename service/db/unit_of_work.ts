@@ -1,6 +1,6 @@
 // One action's changes to the working set, written in one transaction when it succeeds and
 // undone in memory when it fails, so the working set always matches the database.
-import type { Company, Customer, Order, Photo, Store } from '../store';
+
 import { advanceCounters, type CounterKind, counterValues } from './companies_repo';
 import type { Db } from './connection';
 import { insertCustomers, insertScans, saveCustomer } from './customers_repo';
@@ -8,6 +8,7 @@ import { NO_BYTES } from './load';
 import { insertOrders, saveOrderChanges } from './orders_repo';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
+import type { Company, Customer, Order, Photo, Store } from './store';
 import { applyTokenChanges, type TokenChange } from './tokens_repo';
 
 export class UnitOfWork {

@@ -1,10 +1,12 @@
 // Every API reply is the envelope {success, data, message, code}.
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { Clock } from './clock';
-import type { UnitOfWork } from './db/unit_of_work';
-import type { Runtime } from './runtime';
-import type { Company, Store, User } from './store';
+import type { Runtime } from '../db/runtime';
+import type { Company, Store, User } from '../db/store';
+import type { UnitOfWork } from '../db/unit_of_work';
+import type { Actor } from '../rules/access';
+import type { Clock } from '../rules/clock';
+import type { ErrorCode } from '../rules/errors';
 
 export interface Settings {
   accessTtlSeconds: number;
@@ -28,16 +30,6 @@ export interface AppEnv {
 
 export type Ctx = Context<AppEnv>;
 
-export class Refusal extends Error {
-  constructor(
-    readonly status: ContentfulStatusCode,
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
-}
-
 export function ok(c: Context, data: unknown, status: ContentfulStatusCode = 200): Response {
   return c.json({ success: true, data, message: null, code: null }, status);
 }
@@ -46,7 +38,7 @@ export function fail(
   c: Context,
   status: ContentfulStatusCode,
   message: string,
-  code: string | null = null,
+  code: ErrorCode | null = null,
 ): Response {
   return c.json({ success: false, data: null, message, code }, status);
 }
@@ -66,12 +58,13 @@ export function siteBase(c: Ctx): string {
   return (s ?? new URL(c.req.url).origin).replace(/\/+$/, '');
 }
 
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-export function intOrNull(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^\d+$/.test(v.trim())) return Number.parseInt(v.trim(), 10);
-  return null;
+/** The signed-in clerk, their shop and the write under way, as the rules take them. */
+export function actorOf(c: Ctx): Actor {
+  return {
+    store: c.get('store'),
+    company: c.get('company'),
+    user: c.get('user'),
+    work: c.get('work'),
+    now: c.get('clock')(),
+  };
 }

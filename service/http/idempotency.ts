@@ -2,8 +2,9 @@
 // or payment; the same key with another body is refused.
 import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { findReply, forgetOldReplies, keepReply } from './db/idempotency_repo';
-import { type AppEnv, type Ctx, fail } from './envelope';
+import { findReply, forgetOldReplies, keepReply } from '../db/idempotency_repo';
+import { Invalid, Mismatch } from '../rules/errors';
+import type { AppEnv, Ctx } from './envelope';
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
 const CLEAN_EVERY_MS = 3600 * 1000;
@@ -58,7 +59,7 @@ export const idempotent: MiddlewareHandler<AppEnv> = async (c, next) => {
   const key = c.req.header('Idempotency-Key')?.trim();
   const work = c.get('work');
   if (!key || !work) return next();
-  if (!KEY.test(key)) return fail(c, 400, 'مفتاح الإرسال غير صالح', 'bad_request');
+  if (!KEY.test(key)) throw new Invalid('مفتاح الإرسال غير صالح', 'bad_request');
   const company = c.get('company');
   const db = c.get('runtime').connection.db;
   const now = c.get('clock')();
@@ -66,7 +67,7 @@ export const idempotent: MiddlewareHandler<AppEnv> = async (c, next) => {
   const kept = await findReply(db, company.id, key, now);
   if (kept) {
     if (kept.fingerprint !== print) {
-      return fail(c, 422, 'هذا الإرسال يحمل مفتاح عملية أخرى، أعد المحاولة من جديد', 'idempotency_mismatch');
+      throw new Mismatch('هذا الإرسال يحمل مفتاح عملية أخرى، أعد المحاولة من جديد', 'idempotency_mismatch');
     }
     return new Response(kept.reply, {
       status: kept.status,

@@ -1,10 +1,11 @@
 // Every request that may write runs alone, as one unit of work: its changes reach the
 // database in one transaction before the reply leaves, or none of them do.
 import type { MiddlewareHandler } from 'hono';
-import { UnitOfWork } from './db/unit_of_work';
+import { writeFailureMessage } from '../db/runtime';
+import { UnitOfWork } from '../db/unit_of_work';
+import { TooLarge } from '../rules/errors';
+import { noteOrderChanged } from '../rules/order_days';
 import { type AppEnv, fail } from './envelope';
-import { noteOrderChanged } from './indexes';
-import { writeFailureMessage } from './runtime';
 
 /** Above any body the service takes; larger ones are refused by their route without reading. */
 const MAX_BODY = 9 * 1024 * 1024;
@@ -34,7 +35,7 @@ export const writeGate: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (Number.isFinite(declared) && declared > MAX_BODY) return next();
   // The body is read before waiting for the lock, so a slow upload holds up nobody.
   const bytes = await readCapped(c.req.raw, MAX_BODY);
-  if (bytes === null) return fail(c, 413, 'الطلب أكبر من المسموح');
+  if (bytes === null) throw new TooLarge('الطلب أكبر من المسموح');
   c.req.raw = new Request(c.req.raw.url, { method, headers: c.req.raw.headers, body: bytes });
   const rt = c.get('runtime');
   await rt.lock.run(async () => {

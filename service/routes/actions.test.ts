@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SEED_PHOTO_JPEG } from './demo/seed_photo';
-import { testApp } from './testing';
+import { SEED_PHOTO_JPEG } from '../demo/seed_photo';
+import { testApp } from '../testing';
 
 interface OrderJson {
   id: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EG_EMAIL, SA_EMAIL } from './demo/seed';
-import { PASSWORDS, testApp } from './testing';
+import { EG_EMAIL, SA_EMAIL } from '../demo/seed';
+import { PASSWORDS, testApp } from '../testing';
 
 interface Tokens {
   accessToken: string;

@@ -1,47 +1,10 @@
-// The shop's price list as the counter reads it.
+// The shop's price list.
 import { Hono } from 'hono';
-import { type AppEnv, ok } from './envelope';
+import { type AppEnv, ok } from '../http/envelope';
+import { catalogOf } from '../rules/catalog';
 
 export function catalogRoutes(): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
-  r.get('/catalog', (c) => {
-    const store = c.get('store');
-    const company = c.get('company');
-    const items = store.items.filter((i) => i.companyId === company.id);
-    const itemIds = new Set(items.map((i) => i.id));
-    return ok(c, {
-      services: store.services
-        .filter((s) => s.companyId === company.id)
-        .map((s) => ({
-          id: s.id,
-          code: s.code,
-          color: s.color,
-          nameAr: s.nameAr,
-          turnaroundHours: s.turnaroundHours,
-        })),
-      items: items.map((i) => ({
-        id: i.id,
-        pieces: i.pieces,
-        nameAr: i.nameAr,
-        category: i.category,
-        unit: i.unit,
-        icon: i.icon,
-      })),
-      prices: store.prices
-        .filter((p) => itemIds.has(p.itemTypeId))
-        .map((p) => ({
-          itemTypeId: p.itemTypeId,
-          serviceId: p.serviceId,
-          branchId: p.branchId,
-          price: p.price,
-        })),
-      upcharges: store.upcharges
-        .filter((u) => u.companyId === company.id)
-        .map((u) => ({ id: u.id, nameAr: u.nameAr, kind: u.kind, value: u.value })),
-      defects: store.defects
-        .filter((d) => d.companyId === company.id)
-        .map((d) => ({ id: d.id, nameAr: d.nameAr })),
-    });
-  });
+  r.get('/catalog', (c) => ok(c, catalogOf(c.get('store'), c.get('company'))));
   return r;
 }

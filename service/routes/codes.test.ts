@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from './testing';
+import { testApp } from '../testing';
 
 describe('codes and phone numbers in the forms a shop types them', () => {
   it.each([

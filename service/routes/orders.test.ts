@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readInvoiceQr } from './invoice';
-import { testApp } from './testing';
+import { readInvoiceQr } from '../rules/invoice';
+import { testApp } from '../testing';
 
 interface OrderJson {
   id: number;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testApp } from './testing';
+import { testApp } from '../testing';
 
 function builtApp(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmo-dist-'));

@@ -1,47 +1,53 @@
 // What the signed-in user may reach: only their company's records, and only their own branch
-// when they are bound to one.
-import { type Ctx, intOrNull, Refusal } from './envelope';
-import { customerById, orderIndex } from './indexes';
-import type { Branch, Customer, Order } from './store';
+// when they are bound to one. A record reached inside a write is noted, so that the write saves
+// its changes or undoes them.
+import { customerById, orderIndex } from '../db/indexes';
+import type { Branch, Company, Customer, Order, Store, User } from '../db/store';
+import type { UnitOfWork } from '../db/unit_of_work';
+import { Forbidden, Invalid, NotFound } from './errors';
+import { intOrNull } from './read';
 
-export function branchFor(c: Ctx, raw: unknown = c.req.query('branchId')): Branch {
-  const store = c.get('store');
-  const company = c.get('company');
-  const user = c.get('user');
-  const own = store.branches.filter((b) => b.companyId === company.id);
-  const asked = raw === undefined || raw === null || raw === '' ? null : intOrNull(raw);
-  if (raw !== undefined && raw !== null && raw !== '' && asked === null)
-    throw new Refusal(400, 'الفرع غير صحيح');
-  const id = asked ?? user.branchId ?? own[0]?.id ?? null;
+export interface Actor {
+  store: Store;
+  company: Company;
+  user: User;
+  /** The changes of the write under way; null on reads. */
+  work: UnitOfWork | null;
+  now: Date;
+}
+
+/** The branch asked for, else the user's own, else the shop's first. */
+export function branchFor(a: Actor, raw: unknown): Branch {
+  const own = a.store.branches.filter((b) => b.companyId === a.company.id);
+  const given = raw !== undefined && raw !== null && raw !== '';
+  const asked = given ? intOrNull(raw) : null;
+  if (given && asked === null) throw new Invalid('الفرع غير صحيح');
+  const id = asked ?? a.user.branchId ?? own[0]?.id ?? null;
   const branch = own.find((b) => b.id === id);
-  if (!branch) throw new Refusal(404, 'الفرع غير موجود');
-  if (user.branchId !== null && branch.id !== user.branchId)
-    throw new Refusal(403, 'لا صلاحية لك على هذا الفرع');
+  if (!branch) throw new NotFound('الفرع غير موجود');
+  if (a.user.branchId !== null && branch.id !== a.user.branchId)
+    throw new Forbidden('لا صلاحية لك على هذا الفرع');
   return branch;
 }
 
-export function orderFor(c: Ctx, rawId: string | undefined = c.req.param('id')): Order {
+export function orderFor(a: Actor, rawId: unknown): Order {
   const id = intOrNull(rawId);
-  const company = c.get('company');
-  const order = id === null ? undefined : orderIndex(c.get('store')).byId.get(id);
-  if (order && order.companyId !== company.id) throw new Refusal(404, 'الطلب غير موجود');
-  if (!order) throw new Refusal(404, 'الطلب غير موجود');
-  c.get('work')?.touchOrder(order);
+  const order = id === null ? undefined : orderIndex(a.store).byId.get(id);
+  if (!order || order.companyId !== a.company.id) throw new NotFound('الطلب غير موجود');
+  a.work?.touchOrder(order);
   return order;
 }
 
-export function branchOf(c: Ctx, order: Order): Branch {
-  const b = c.get('store').branches.find((x) => x.id === order.branchId);
-  if (!b) throw new Refusal(404, 'الفرع غير موجود');
+export function branchOf(a: Actor, order: Order): Branch {
+  const b = a.store.branches.find((x) => x.id === order.branchId);
+  if (!b) throw new NotFound('الفرع غير موجود');
   return b;
 }
 
-export function customerFor(c: Ctx, rawId: unknown): Customer {
+export function customerFor(a: Actor, rawId: unknown): Customer {
   const id = intOrNull(rawId);
-  const company = c.get('company');
-  const customer = id === null ? undefined : customerById(c.get('store'), id);
-  if (customer && customer.companyId !== company.id) throw new Refusal(404, 'العميل غير موجود');
-  if (!customer) throw new Refusal(404, 'العميل غير موجود');
-  c.get('work')?.touchCustomer(customer);
+  const customer = id === null ? undefined : customerById(a.store, id);
+  if (!customer || customer.companyId !== a.company.id) throw new NotFound('العميل غير موجود');
+  a.work?.touchCustomer(customer);
   return customer;
 }

@@ -1,14 +1,12 @@
 // Sign-in, token renewal and sign-out. Tokens are random and opaque; a refresh token is good
 // for one renewal only (it rotates), and access tokens expire after the configured time.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import { Hono, type MiddlewareHandler } from 'hono';
+import type { Company, Store, User } from '../db/store';
 import { zonedIso } from './clock';
-import { type AppEnv, body, fail, ok } from './envelope';
-import type { Store, User } from './store';
+import { Throttled, Unauthorized, Unavailable } from './errors';
 
 const MSG_BAD_LOGIN = 'البريد أو كلمة المرور غير صحيحة';
-const MSG_SESSION = 'انتهت الجلسة، سجّل الدخول من جديد';
+export const MSG_SESSION = 'انتهت الجلسة، سجّل الدخول من جديد';
 const MSG_TOO_MANY = 'محاولات كثيرة، انتظر دقيقة';
 
 const FAIL_LIMIT = 5;
@@ -30,12 +28,17 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function issueTokens(
-  store: Store,
-  userId: number,
-  nowMs: number,
-  ttl: { accessTtlSeconds: number; refreshTtlSeconds: number },
-): { accessToken: string; refreshToken: string } {
+export interface Lifetimes {
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+}
+
+export interface Tokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export function issueTokens(store: Store, userId: number, nowMs: number, ttl: Lifetimes): Tokens {
   if (store.accessTokens.size + store.refreshTokens.size > 5000) {
     store.accessTokens.prune(nowMs);
     store.refreshTokens.prune(nowMs);
@@ -68,126 +71,91 @@ export class LoginThrottle {
   }
 }
 
-function clientOf(env: unknown): string {
-  const incoming = (env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'local';
-}
-
-function bearer(header: string | undefined): string | null {
-  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  return m?.[1] ?? null;
-}
-
-/** Lets a request through only with a live access token; sets the user and company. */
-export const requireUser: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const store = c.get('store');
-  const token = bearer(c.req.header('Authorization'));
+/** The user and company of a live access token, or null. An expired token is dropped. */
+export function grantOf(
+  store: Store,
+  token: string | null,
+  nowMs: number,
+): { user: User; company: Company } | null {
   const grant = token ? store.accessTokens.get(token) : undefined;
-  const nowMs = c.get('clock')().getTime();
   if (!token || !grant || grant.expiresAt <= nowMs) {
     if (token && grant) store.accessTokens.delete(token);
-    return fail(c, 401, MSG_SESSION, 'unauthorized');
+    return null;
   }
   const user = store.users.find((u) => u.id === grant.userId);
   const company = user && store.companies.find((co) => co.id === user.companyId);
-  if (!user || !company) return fail(c, 401, MSG_SESSION, 'unauthorized');
-  c.set('user', user);
-  c.set('company', company);
-  await next();
-};
-
-export function authRoutes(throttle: LoginThrottle): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
-
-  r.post('/login', async (c) => {
-    const store = c.get('store');
-    const nowMs = c.get('clock')().getTime();
-    const b = await body(c);
-    const email = typeof b.email === 'string' ? b.email : '';
-    const password = typeof b.password === 'string' ? b.password : '';
-    const keys = [`e:${email.toLowerCase()}`, `c:${clientOf(c.env)}`];
-    if (throttle.blocked(keys, nowMs)) {
-      return c.text(MSG_TOO_MANY, 429, { 'Retry-After': '60' });
-    }
-    const user = store.users.find((u) => u.email.toLowerCase() === email.toLowerCase() && email !== '');
-    if (!user || !passwordMatches(user, password)) {
-      throttle.record(keys, nowMs);
-      return fail(c, 401, MSG_BAD_LOGIN, 'bad_login');
-    }
-    return ok(c, issueTokens(store, user.id, nowMs, c.get('settings')));
-  });
-
-  r.post('/refresh', async (c) => {
-    const store = c.get('store');
-    const nowMs = c.get('clock')().getTime();
-    const b = await body(c);
-    const token = typeof b.refreshToken === 'string' ? b.refreshToken : '';
-    const grant = store.refreshTokens.get(token);
-    // Used once, whatever happens next.
-    store.refreshTokens.delete(token);
-    if (!grant || grant.expiresAt <= nowMs || !store.users.some((u) => u.id === grant.userId)) {
-      return fail(c, 401, MSG_SESSION, 'unauthorized');
-    }
-    return ok(c, issueTokens(store, grant.userId, nowMs, c.get('settings')));
-  });
-
-  r.post('/logout', async (c) => {
-    const store = c.get('store');
-    const b = await body(c);
-    const access = bearer(c.req.header('Authorization'));
-    const accessGrant = access ? store.accessTokens.get(access) : undefined;
-    if (typeof b.refreshToken === 'string') {
-      const grant = store.refreshTokens.get(b.refreshToken);
-      // Only the owner of the access token may revoke this refresh token.
-      if (grant && (!accessGrant || accessGrant.userId === grant.userId)) {
-        store.refreshTokens.delete(b.refreshToken);
-      }
-    }
-    if (access) store.accessTokens.delete(access);
-    return ok(c, { ok: true });
-  });
-
-  return r;
+  return user && company ? { user, company } : null;
 }
 
-export function meRoutes(): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
-  r.get('/me', (c) => {
-    const store = c.get('store');
-    const user = c.get('user');
-    const company = c.get('company');
-    const branches = store.branches.filter((b) => b.companyId === company.id);
-    return ok(c, {
-      userId: user.id,
-      userName: user.name,
-      email: user.email,
-      companyId: company.id,
-      companyName: company.name,
-      country: company.country,
-      currency: company.currency,
-      tagMode: company.tagMode,
-      planName: company.planName,
-      orderNoPrefix: company.orderNoPrefix === '' ? null : company.orderNoPrefix,
-      vatPct: company.vatPct,
-      expressPct: company.expressPct,
-      isDemo: company.isDemo,
-      ready: company.ready,
-      branchId: user.branchId,
-      branches: branches.map((b) => ({ id: b.id, name: b.name })),
-      now: zonedIso(company.timeZone, c.get('clock')()),
-    });
-  });
-  return r;
+/** Signs in by e-mail and password; `client` names the caller for the throttle. */
+export function signIn(
+  store: Store,
+  throttle: LoginThrottle,
+  b: Record<string, unknown>,
+  client: string,
+  nowMs: number,
+  ttl: Lifetimes,
+): Tokens {
+  const email = typeof b.email === 'string' ? b.email : '';
+  const password = typeof b.password === 'string' ? b.password : '';
+  const keys = [`e:${email.toLowerCase()}`, `c:${client}`];
+  if (throttle.blocked(keys, nowMs)) throw new Throttled(MSG_TOO_MANY);
+  const user = store.users.find((u) => u.email.toLowerCase() === email.toLowerCase() && email !== '');
+  if (!user || !passwordMatches(user, password)) {
+    throttle.record(keys, nowMs);
+    throw new Unauthorized(MSG_BAD_LOGIN, 'bad_login');
+  }
+  return issueTokens(store, user.id, nowMs, ttl);
 }
 
-export function demoRoute(): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
-  r.post('/demo', (c) => {
-    const store = c.get('store');
-    const company = store.companies.find((co) => co.isDemo);
-    const user = company && store.users.find((u) => u.companyId === company.id);
-    if (!user) return fail(c, 503, 'المغسلة التجريبية غير متاحة الآن');
-    return ok(c, issueTokens(store, user.id, c.get('clock')().getTime(), c.get('settings')));
-  });
-  return r;
+/** A refresh token is good for one renewal, whatever happens next. */
+export function renewTokens(store: Store, token: unknown, nowMs: number, ttl: Lifetimes): Tokens {
+  const t = typeof token === 'string' ? token : '';
+  const grant = store.refreshTokens.get(t);
+  store.refreshTokens.delete(t);
+  if (!grant || grant.expiresAt <= nowMs || !store.users.some((u) => u.id === grant.userId)) {
+    throw new Unauthorized(MSG_SESSION, 'unauthorized');
+  }
+  return issueTokens(store, grant.userId, nowMs, ttl);
+}
+
+export function signOut(store: Store, access: string | null, refresh: unknown): void {
+  const accessGrant = access ? store.accessTokens.get(access) : undefined;
+  if (typeof refresh === 'string') {
+    const grant = store.refreshTokens.get(refresh);
+    // Only the owner of the access token may revoke this refresh token.
+    if (grant && (!accessGrant || accessGrant.userId === grant.userId)) store.refreshTokens.delete(refresh);
+  }
+  if (access) store.accessTokens.delete(access);
+}
+
+export function demoTokens(store: Store, nowMs: number, ttl: Lifetimes): Tokens {
+  const company = store.companies.find((co) => co.isDemo);
+  const user = company && store.users.find((u) => u.companyId === company.id);
+  if (!user) throw new Unavailable('المغسلة التجريبية غير متاحة الآن');
+  return issueTokens(store, user.id, nowMs, ttl);
+}
+
+/** Who is signed in, their shop and its branches, and the shop's clock. */
+export function profileOf(store: Store, user: User, company: Company, now: Date) {
+  const branches = store.branches.filter((b) => b.companyId === company.id);
+  return {
+    userId: user.id,
+    userName: user.name,
+    email: user.email,
+    companyId: company.id,
+    companyName: company.name,
+    country: company.country,
+    currency: company.currency,
+    tagMode: company.tagMode,
+    planName: company.planName,
+    orderNoPrefix: company.orderNoPrefix === '' ? null : company.orderNoPrefix,
+    vatPct: company.vatPct,
+    expressPct: company.expressPct,
+    isDemo: company.isDemo,
+    ready: company.ready,
+    branchId: user.branchId,
+    branches: branches.map((b) => ({ id: b.id, name: b.name })),
+    now: zonedIso(company.timeZone, now),
+  };
 }

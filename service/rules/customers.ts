@@ -1,13 +1,11 @@
 // Customers: search by phone digits or name, adding, the profile and its preferences.
-import { Hono } from 'hono';
-import { type AppEnv, body, ok, Refusal, text } from './envelope';
-import { idempotent } from './idempotency';
-import { orderIndex, ordersOfCustomer } from './indexes';
+import { orderIndex, ordersOfCustomer } from '../db/indexes';
+import { type Company, type Customer, newId, type Order, type Store } from '../db/store';
+import { type Actor, branchFor, customerFor } from './access';
+import { Conflict, Invalid } from './errors';
 import { digitsOf, mobileOf, phoneQuery } from './phones';
-import { branchFor, customerFor } from './scope';
-import { type Company, type Customer, newId, type Store } from './store';
+import { text } from './read';
 import { cutText, textLength } from './text_limits';
-import { customerJson, orderRowJson } from './views';
 
 /** Arabic letters that are written several ways count as one when matching names. */
 export function normName(s: string): string {
@@ -74,87 +72,63 @@ export function searchCustomers(store: Store, company: Company, q: string): Cust
   return top;
 }
 
-export function customerRoutes(): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
+/** Adds a customer with a mobile number no other customer of the shop has. */
+export function addCustomer(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Customer {
+  const { store, company } = a;
+  const branch = branchFor(a, branchRaw);
+  const name = text(b.name).trim().replace(/\s+/g, ' ');
+  const phoneText = text(b.phone).trim();
+  if (!name) throw new Invalid('اكتب اسم العميل');
+  if (textLength(name) > 80) throw new Invalid('اسم العميل طويل جدًا');
+  const egypt = company.country === 'EG';
+  const hint = egypt ? '01XXXXXXXXX' : '05XXXXXXXX';
+  if (!phoneText) throw new Invalid(`اكتب رقم جوال العميل بالصيغة ${hint}`);
+  const phone = mobileOf(company.country, phoneText);
+  if (!phone) throw new Invalid(`رقم الجوال غير صحيح، اكتبه بالصيغة ${hint}`);
+  const taken = store.customers.find((x) => x.companyId === company.id && x.phone === phone);
+  if (taken) throw new Conflict(`هذا الرقم مسجّل من قبل للعميل ${taken.nameAr}`);
+  const count = store.customers.filter((x) => x.companyId === company.id).length;
+  const customer: Customer = {
+    id: newId(store),
+    companyId: company.id,
+    branchId: branch.id,
+    code: `C${String(count + 1).padStart(4, '0')}`,
+    nameAr: name,
+    phone,
+    starch: null,
+    finish: null,
+    notes: null,
+    createdAt: a.now,
+  };
+  store.customers.push(customer);
+  return customer;
+}
 
-  r.get('/customers', (c) => {
-    const store = c.get('store');
-    const found = searchCustomers(store, c.get('company'), c.req.query('q') ?? '');
-    return ok(
-      c,
-      found.map((x) => customerJson(store, x)),
-    );
-  });
+/** The customer's orders, newest first. */
+export function customerOrders(a: Actor, rawId: unknown): Order[] {
+  const customer = customerFor(a, rawId);
+  return [...ordersOfCustomer(a.store, customer.id)].sort(
+    (x, y) => y.receivedAt.getTime() - x.receivedAt.getTime(),
+  );
+}
 
-  r.post('/customers', idempotent, async (c) => {
-    const store = c.get('store');
-    const company = c.get('company');
-    const branch = branchFor(c);
-    const b = await body(c);
-    const name = text(b.name).trim().replace(/\s+/g, ' ');
-    const phoneText = text(b.phone).trim();
-    if (!name) throw new Refusal(400, 'اكتب اسم العميل');
-    if (textLength(name) > 80) throw new Refusal(400, 'اسم العميل طويل جدًا');
-    const egypt = company.country === 'EG';
-    const hint = egypt ? '01XXXXXXXXX' : '05XXXXXXXX';
-    if (!phoneText) throw new Refusal(400, `اكتب رقم جوال العميل بالصيغة ${hint}`);
-    const phone = mobileOf(company.country, phoneText);
-    if (!phone) throw new Refusal(400, `رقم الجوال غير صحيح، اكتبه بالصيغة ${hint}`);
-    const taken = store.customers.find((x) => x.companyId === company.id && x.phone === phone);
-    if (taken) throw new Refusal(409, `هذا الرقم مسجّل من قبل للعميل ${taken.nameAr}`);
-    const count = store.customers.filter((x) => x.companyId === company.id).length;
-    const customer: Customer = {
-      id: newId(store),
-      companyId: company.id,
-      branchId: branch.id,
-      code: `C${String(count + 1).padStart(4, '0')}`,
-      nameAr: name,
-      phone,
-      starch: null,
-      finish: null,
-      notes: null,
-      createdAt: c.get('clock')(),
-    };
-    store.customers.push(customer);
-    return ok(c, customerJson(store, customer));
-  });
-
-  r.get('/customers/:id', (c) => {
-    const store = c.get('store');
-    return ok(c, customerJson(store, customerFor(c, c.req.param('id'))));
-  });
-
-  r.get('/customers/:id/orders', (c) => {
-    const store = c.get('store');
-    const customer = customerFor(c, c.req.param('id'));
-    const rows = [...ordersOfCustomer(store, customer.id)]
-      .sort((a, b) => b.receivedAt.getTime() - a.receivedAt.getTime())
-      .map((o) => orderRowJson(store, o));
-    return ok(c, rows);
-  });
-
-  r.post('/customers/:id/prefs', async (c) => {
-    const store = c.get('store');
-    const customer = customerFor(c, c.req.param('id'));
-    const b = await body(c);
-    if ('starch' in b) {
-      if (b.starch !== null && b.starch !== 'Light' && b.starch !== 'Heavy') {
-        throw new Refusal(400, 'قيمة النشا غير معروفة');
-      }
-      customer.starch = b.starch;
+export function setPrefs(a: Actor, rawId: unknown, b: Record<string, unknown>): Customer {
+  const customer = customerFor(a, rawId);
+  if ('starch' in b) {
+    if (b.starch !== null && b.starch !== 'Light' && b.starch !== 'Heavy') {
+      throw new Invalid('قيمة النشا غير معروفة');
     }
-    if ('finish' in b) {
-      if (b.finish !== null && b.finish !== 'Hang' && b.finish !== 'Fold') {
-        throw new Refusal(400, 'طريقة التسليم غير معروفة');
-      }
-      customer.finish = b.finish;
+    customer.starch = b.starch;
+  }
+  if ('finish' in b) {
+    if (b.finish !== null && b.finish !== 'Hang' && b.finish !== 'Fold') {
+      throw new Invalid('طريقة التسليم غير معروفة');
     }
-    if ('notes' in b) {
-      const n = text(b.notes).trim();
-      customer.notes = n === '' ? null : cutText(n, 300);
-    }
-    return ok(c, customerJson(store, customer));
-  });
-
-  return r;
+    customer.finish = b.finish;
+  }
+  if ('notes' in b) {
+    const n = text(b.notes).trim();
+    customer.notes = n === '' ? null : cutText(n, 300);
+  }
+  return customer;
 }

@@ -1,10 +1,9 @@
 // The customer messages and their WhatsApp links, composed by the shop.
 
+import type { Branch, Company, Customer, Order } from '../db/store';
 import { wallOf } from './clock';
-import { moneyText } from './order_ops';
+import { dueOf, moneyText } from './money';
 import { whatsappNumber } from './phones';
-import type { Branch, Company, Customer, Order } from './store';
-import { dueOf } from './store';
 
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 const MONTHS = [

@@ -1,48 +1,24 @@
 // What happens to an order: intake, payments with the invoice at the first one, ready on a
 // shelf slot, handover and cancellation. Every change writes its history event.
 import { randomBytes } from 'node:crypto';
-import { wallOf } from './clock';
-import { Refusal } from './envelope';
-import { invoiceQr } from './invoice';
-import type { Draft, DraftPayment, Priced } from './pricing';
 import {
   type Branch,
   type Company,
   type Customer,
-  dueOf,
   isOpen,
   newId,
   type Order,
   type OrderStatus,
-  type PayMethod,
   type Piece,
-  paidOf,
-  round2,
   type Store,
-  tagText,
-} from './store';
+} from '../db/store';
+import { wallOf } from './clock';
+import { Conflict, Invalid } from './errors';
+import { invoiceQr } from './invoice';
+import { dueOf, methodName, moneyText, paidOf, round2 } from './money';
+import { tagText } from './numbering';
+import type { Draft, DraftPayment, Priced } from './pricing';
 import { cutText } from './text_limits';
-
-export function methodName(company: Company, m: PayMethod): string {
-  const eg = company.country === 'EG';
-  switch (m) {
-    case 'Cash':
-      return 'نقدًا';
-    case 'Card':
-      return eg ? 'فيزا' : 'شبكة / مدى';
-    case 'Transfer':
-      return eg ? 'إنستاباي' : 'تحويل';
-    case 'Wallet':
-      return eg ? 'محفظة' : 'STC Pay';
-  }
-}
-
-export function moneyText(x: number): string {
-  const fixed = Number.isInteger(round2(x)) ? String(round2(x)) : round2(x).toFixed(2);
-  const [int, dec] = fixed.split('.');
-  const grouped = (int ?? '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return dec ? `${grouped}.${dec}` : grouped;
-}
 
 export function addEvent(
   order: Order,
@@ -77,7 +53,7 @@ export function createOrder(
 ): Order {
   const paying = round2(draft.payments.reduce((s, p) => s + p.amount, 0));
   if (paying > priced.total + 0.001) {
-    throw new Refusal(409, `المبلغ أكبر من إجمالي الطلب (${moneyText(priced.total)} ${company.currency})`);
+    throw new Conflict(`المبلغ أكبر من إجمالي الطلب (${moneyText(priced.total)} ${company.currency})`);
   }
   const orderNo = company.nextOrderNo;
   company.nextOrderNo += 1;
@@ -186,13 +162,13 @@ export function pay(
   userName: string,
   at: Date,
 ): void {
-  if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى، لا تحصيل عليه');
-  if (!payments.length) throw new Refusal(400, 'اكتب مبلغًا أكبر من صفر');
+  if (order.status === 'Cancelled') throw new Conflict('الطلب ملغى، لا تحصيل عليه');
+  if (!payments.length) throw new Invalid('اكتب مبلغًا أكبر من صفر');
   const sum = round2(payments.reduce((s, p) => s + p.amount, 0));
   const due = dueOf(order);
-  if (due <= 0) throw new Refusal(409, 'لا متبقٍّ على هذا الطلب');
+  if (due <= 0) throw new Conflict('لا متبقٍّ على هذا الطلب');
   if (sum > due + 0.001) {
-    throw new Refusal(409, `المبلغ أكبر من المتبقي على الطلب (${moneyText(due)} ${company.currency})`);
+    throw new Conflict(`المبلغ أكبر من المتبقي على الطلب (${moneyText(due)} ${company.currency})`);
   }
   for (const p of payments) {
     const receiptNo = String(company.nextReceiptNo);
@@ -222,21 +198,21 @@ export function markReady(
   userName: string,
   at: Date,
 ): void {
-  if (order.status === 'Ready') throw new Refusal(409, `الطلب جاهز من قبل على الخانة ${order.slot ?? '—'}`);
+  if (order.status === 'Ready') throw new Conflict(`الطلب جاهز من قبل على الخانة ${order.slot ?? '—'}`);
   if (order.status !== 'Received' && order.status !== 'InProcess') {
-    throw new Refusal(409, order.status === 'Cancelled' ? 'الطلب ملغى' : 'الطلب مسلَّم من قبل');
+    throw new Conflict(order.status === 'Cancelled' ? 'الطلب ملغى' : 'الطلب مسلَّم من قبل');
   }
   let slot: string | null;
   if (wanted) {
     const w = wanted.trim().toUpperCase();
-    if (!branch.slots.includes(w)) throw new Refusal(400, `لا خانة ${w} في هذا الفرع`);
-    if (slotHolder(store, branch.id, w, order.id)) throw new Refusal(409, `الخانة ${w} مشغولة بطلب آخر`);
+    if (!branch.slots.includes(w)) throw new Invalid(`لا خانة ${w} في هذا الفرع`);
+    if (slotHolder(store, branch.id, w, order.id)) throw new Conflict(`الخانة ${w} مشغولة بطلب آخر`);
     slot = w;
   } else if (order.slot) {
     slot = order.slot;
   } else {
     slot = freeSlot(store, branch, order.id);
-    if (!slot) throw new Refusal(409, 'كل خانات الفرع مشغولة، سلّم طلبًا أو أفرغ خانة أولًا');
+    if (!slot) throw new Conflict('كل خانات الفرع مشغولة، سلّم طلبًا أو أفرغ خانة أولًا');
   }
   for (const p of order.pieces) {
     if (p.status !== 'Missing' && p.status !== 'Damaged') {
@@ -260,19 +236,19 @@ export function deliver(
   userName: string,
   at: Date,
 ): void {
-  if (order.status === 'Delivered') throw new Refusal(409, 'الطلب مسلَّم من قبل');
-  if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى، لا يُسلَّم');
+  if (order.status === 'Delivered') throw new Conflict('الطلب مسلَّم من قبل');
+  if (order.status === 'Cancelled') throw new Conflict('الطلب ملغى، لا يُسلَّم');
   const sum = round2(payments.reduce((s, p) => s + p.amount, 0));
   const due = dueOf(order);
   if (sum > due + 0.001) {
-    throw new Refusal(409, `المبلغ أكبر من المتبقي على الطلب (${moneyText(due)} ${company.currency})`);
+    throw new Conflict(`المبلغ أكبر من المتبقي على الطلب (${moneyText(due)} ${company.currency})`);
   }
   const left = round2(due - sum);
   if (!force) {
     const asks: string[] = [];
     if (order.status !== 'Ready') asks.push('الطلب لم يُجهَّز بعد');
     if (left > 0) asks.push(`يبقى عليه ${moneyText(left)} ${company.currency} غير مدفوعة`);
-    if (asks.length) throw new Refusal(409, `${asks.join('، و')}. تسلّمه للعميل الآن؟`, 'confirm');
+    if (asks.length) throw new Conflict(`${asks.join('، و')}. تسلّمه للعميل الآن؟`, 'confirm');
   }
   if (payments.length) pay(company, order, payments, userName, at);
   for (const p of order.pieces) {
@@ -291,9 +267,9 @@ export function deliver(
 }
 
 export function cancel(order: Order, reason: string, userName: string, at: Date): void {
-  if (order.status === 'Delivered') throw new Refusal(409, 'الطلب مسلَّم، لا يُلغى');
-  if (order.status === 'Cancelled') throw new Refusal(409, 'الطلب ملغى من قبل');
-  if (paidOf(order) > 0) throw new Refusal(409, 'لا يُلغى طلب فيه مبلغ محصَّل؛ رُدّ المبلغ من الموقع أولًا');
+  if (order.status === 'Delivered') throw new Conflict('الطلب مسلَّم، لا يُلغى');
+  if (order.status === 'Cancelled') throw new Conflict('الطلب ملغى من قبل');
+  if (paidOf(order) > 0) throw new Conflict('لا يُلغى طلب فيه مبلغ محصَّل؛ رُدّ المبلغ من الموقع أولًا');
   order.status = 'Cancelled';
   order.cancelReason = reason === '' ? null : cutText(reason, 300);
   order.slot = null;
@@ -303,4 +279,12 @@ export function cancel(order: Order, reason: string, userName: string, at: Date)
 /** The first station scan puts a received order into production. */
 export function startProcessing(order: Order, userName: string, at: Date): void {
   if (order.status === 'Received') setStatus(order, 'InProcess', at, userName);
+}
+
+/** Promised for a time that has passed and not ready yet. */
+export function isLate(order: Order, now: Date): boolean {
+  return (
+    (order.status === 'Received' || order.status === 'InProcess') &&
+    order.promisedAt.getTime() < now.getTime()
+  );
 }

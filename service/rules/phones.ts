@@ -1,5 +1,5 @@
 // Mobile numbers of the two markets, kept in their national form (05XXXXXXXX, 01XXXXXXXXX).
-import type { Market } from './store';
+import type { Market } from '../db/store';
 
 const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 

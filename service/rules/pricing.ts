@@ -2,17 +2,10 @@
 // contains. A line is its unit price times its quantity plus its extras; a percentage extra is
 // a share of that line, a fixed extra is charged per counted unit (once for a weighed or
 // measured line). Express is the company's percentage of all lines.
+import type { Company, Item, PayMethod, Service, Store, Upcharge } from '../db/store';
 import { promiseTime } from './clock';
-import { Refusal } from './envelope';
-import {
-  type Company,
-  type Item,
-  type PayMethod,
-  round2,
-  type Service,
-  type Store,
-  type Upcharge,
-} from './store';
+import { Invalid, NotFound } from './errors';
+import { round2 } from './money';
 import { cutText } from './text_limits';
 
 export interface DraftLine {
@@ -85,15 +78,15 @@ function idOf(v: unknown): number | null {
 /** Reads payment entries; refuses anything but positive amounts of a known method. */
 export function parsePayments(v: unknown): DraftPayment[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new Refusal(400, 'بيانات الدفع غير صحيحة');
+  if (!Array.isArray(v)) throw new Invalid('بيانات الدفع غير صحيحة');
   return v.map((p) => {
     const e = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
     const method = e.method;
     const amount = num(e.amount);
     if (typeof method !== 'string' || !PAY_METHODS.includes(method as PayMethod)) {
-      throw new Refusal(400, 'طريقة الدفع غير معروفة');
+      throw new Invalid('طريقة الدفع غير معروفة');
     }
-    if (amount === null || round2(amount) <= 0) throw new Refusal(400, 'المبلغ يجب أن يكون أكبر من صفر');
+    if (amount === null || round2(amount) <= 0) throw new Invalid('المبلغ يجب أن يكون أكبر من صفر');
     return { method: method as PayMethod, amount: round2(amount) };
   });
 }
@@ -101,15 +94,15 @@ export function parsePayments(v: unknown): DraftPayment[] {
 export function parseDraft(body: Record<string, unknown>): Draft {
   const rawLines = body.lines;
   if (rawLines !== undefined && rawLines !== null && !Array.isArray(rawLines)) {
-    throw new Refusal(400, 'بيانات الطلب غير صحيحة');
+    throw new Invalid('بيانات الطلب غير صحيحة');
   }
   const lines: DraftLine[] = (Array.isArray(rawLines) ? rawLines : []).map((l) => {
     const e = (typeof l === 'object' && l !== null ? l : {}) as Record<string, unknown>;
     const itemTypeId = idOf(e.itemTypeId);
     const serviceId = idOf(e.serviceId);
     const qty = num(e.qty);
-    if (itemTypeId === null || serviceId === null) throw new Refusal(400, 'صنف أو خدمة غير معروفة في الطلب');
-    if (qty === null || qty <= 0) throw new Refusal(400, 'الكمية يجب أن تكون أكبر من صفر');
+    if (itemTypeId === null || serviceId === null) throw new Invalid('صنف أو خدمة غير معروفة في الطلب');
+    if (qty === null || qty <= 0) throw new Invalid('الكمية يجب أن تكون أكبر من صفر');
     const upchargeIds = Array.isArray(e.upchargeIds)
       ? [...new Set(e.upchargeIds.map(idOf).filter((x): x is number => x !== null))]
       : [];
@@ -132,10 +125,10 @@ export function parseDraft(body: Record<string, unknown>): Draft {
   });
   const customerId = body.customerId === null || body.customerId === undefined ? null : idOf(body.customerId);
   if (body.customerId !== null && body.customerId !== undefined && customerId === null) {
-    throw new Refusal(404, 'العميل غير موجود');
+    throw new NotFound('العميل غير موجود');
   }
   const discount = num(body.discount) ?? 0;
-  if (discount < 0) throw new Refusal(400, 'الخصم لا يكون سالبًا');
+  if (discount < 0) throw new Invalid('الخصم لا يكون سالبًا');
   return {
     customerId,
     isExpress: body.isExpress === true,
@@ -192,18 +185,17 @@ export function priceDraft(
   const lines = draft.lines.map((d): PricedLine => {
     const item = store.items.find((i) => i.id === d.itemTypeId && i.companyId === company.id);
     const service = store.services.find((s) => s.id === d.serviceId && s.companyId === company.id);
-    if (!item || !service) throw new Refusal(400, 'صنف أو خدمة غير معروفة في الطلب');
+    if (!item || !service) throw new Invalid('صنف أو خدمة غير معروفة في الطلب');
     if (item.unit === 'Piece' && !Number.isInteger(d.qty)) {
-      throw new Refusal(400, `كمية ${item.nameAr} تكون عددًا صحيحًا من القطع`);
+      throw new Invalid(`كمية ${item.nameAr} تكون عددًا صحيحًا من القطع`);
     }
-    if (d.qty > (item.unit === 'Piece' ? 500 : 1000)) throw new Refusal(400, `كمية ${item.nameAr} كبيرة جدًا`);
+    if (d.qty > (item.unit === 'Piece' ? 500 : 1000)) throw new Invalid(`كمية ${item.nameAr} كبيرة جدًا`);
     const unitPrice = priceOf(store, item.id, service.id, branchId);
-    if (unitPrice === null)
-      throw new Refusal(400, `لا سعر لـ${item.nameAr} في خدمة ${service.nameAr} بهذا الفرع`);
+    if (unitPrice === null) throw new Invalid(`لا سعر لـ${item.nameAr} في خدمة ${service.nameAr} بهذا الفرع`);
     const upcharges = store.upcharges.filter(
       (u) => u.companyId === company.id && d.upchargeIds.includes(u.id),
     );
-    if (upcharges.length !== d.upchargeIds.length) throw new Refusal(400, 'إضافة غير معروفة في الطلب');
+    if (upcharges.length !== d.upchargeIds.length) throw new Invalid('إضافة غير معروفة في الطلب');
     return {
       draft: d,
       item,

@@ -1,12 +1,12 @@
 // Production in the piece-tracking shops: station scans, quality control, outside parties,
 // assembly on the shelf slots and the production board.
-import { Hono } from 'hono';
+import { customerById, openOrders, orderIndex } from '../db/indexes';
+import { type Order, type Piece, type Stage, type Store, zoneOf } from '../db/store';
+import { type Actor, branchOf } from './access';
 import { sameDay, wallIso } from './clock';
-import { type AppEnv, body, type Ctx, intOrNull, ok, Refusal, text } from './envelope';
-import { customerById, openOrders, orderIndex } from './indexes';
-import { freeSlot, markReady, startProcessing } from './order_ops';
-import { branchOf } from './scope';
-import { type Order, type Piece, type Stage, type Store, zoneOf } from './store';
+import { Conflict, Invalid, NotFound } from './errors';
+import { freeSlot, isLate, markReady, startProcessing } from './order_ops';
+import { intOrNull, text } from './read';
 import { cutText } from './text_limits';
 
 const WORKING = new Set(['Tagged', 'InStage', 'Rework', 'Outsourced']);
@@ -16,32 +16,34 @@ interface Found {
   piece: Piece;
 }
 
-function findTag(c: Ctx, raw: string): Found {
+function findTag(a: Actor, raw: string): Found {
   const code = raw.trim().toUpperCase();
-  const company = c.get('company');
-  const found = code ? orderIndex(c.get('store')).byTag.get(`${company.id}:${code}`) : undefined;
-  if (!found) throw new Refusal(404, 'لا قطعة بهذا الوسم');
-  c.get('work')?.touchOrder(found.order);
+  const company = a.company;
+  const found = code ? orderIndex(a.store).byTag.get(`${company.id}:${code}`) : undefined;
+  if (!found) throw new NotFound('لا قطعة بهذا الوسم');
+  a.work?.touchOrder(found.order);
   return found;
 }
 
-function findPiece(c: Ctx): Found {
-  const id = intOrNull(c.req.param('id'));
-  const company = c.get('company');
-  const found = id === null ? undefined : orderIndex(c.get('store')).byPieceId.get(id);
+function findPiece(a: Actor, rawId: unknown): Found {
+  const id = intOrNull(rawId);
+  const company = a.company;
+  const found = id === null ? undefined : orderIndex(a.store).byPieceId.get(id);
   if (found && found.order.companyId === company.id) {
-    c.get('work')?.touchOrder(found.order);
+    a.work?.touchOrder(found.order);
     return found;
   }
-  throw new Refusal(404, 'القطعة غير موجودة');
+  throw new NotFound('القطعة غير موجودة');
 }
 
-function stageFor(c: Ctx, raw: unknown): Stage {
+function stageFor(a: Actor, raw: unknown): Stage {
   const id = intOrNull(raw);
-  const stage = c.get('store').stages.find((s) => s.id === id && s.companyId === c.get('company').id);
-  if (!stage) throw new Refusal(404, 'المحطة غير موجودة');
+  const stage = a.store.stages.find((s) => s.id === id && s.companyId === a.company.id);
+  if (!stage) throw new NotFound('المحطة غير موجودة');
   return stage;
 }
+
+export type ScanResult = ReturnType<typeof scanResult>;
 
 export function scanResult(
   store: Store,
@@ -95,211 +97,189 @@ function closedReason(order: Order): string | null {
   }
 }
 
-function isLate(order: Order, now: Date): boolean {
-  return (order.status === 'Received' || order.status === 'InProcess') && order.promisedAt < now;
+export function stagesOf(a: Actor) {
+  return a.store.stages
+    .filter((s) => s.companyId === a.company.id)
+    .sort((x, y) => x.position - y.position)
+    .map((s) => ({ id: s.id, nameAr: s.nameAr, kind: s.kind }));
 }
 
-export function productionRoutes(): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
+/** A piece scanned at a station: it is now there. */
+export function scanAtStation(a: Actor, b: Record<string, unknown>): ScanResult {
+  const store = a.store;
+  const stage = stageFor(a, b.stageId);
+  const found = findTag(a, text(b.tag));
+  const { order, piece } = found;
+  const now = a.now;
+  const closed = closedReason(order);
+  if (closed) return scanResult(store, found, false, closed);
+  const where = `«${stage.nameAr}»`;
+  let message: string;
+  switch (piece.status) {
+    case 'Assembled':
+      return scanResult(store, found, false, `مجمّعة على الخانة ${order.slot ?? '—'}، لا تعود للمحطات`);
+    case 'Delivered':
+      return scanResult(store, found, false, 'القطعة مسلَّمة للعميل');
+    case 'Damaged':
+      return scanResult(store, found, false, 'القطعة مسجّلة متضررة، راجع المشرف');
+    case 'InStage':
+      if (piece.stageId === stage.id) return scanResult(store, found, true, `مسجّلة في ${where} من قبل`);
+      message = stage.kind === 'QC' ? `وصلت ${where}: افحصها` : `سُجّلت في ${where}`;
+      break;
+    case 'Rework':
+      message = `عادت للتشغيل في ${where}`;
+      break;
+    case 'Outsourced':
+      message = `عادت من ${piece.outsourcedTo ?? 'الجهة الخارجية'} إلى ${where}`;
+      piece.outsourcedTo = null;
+      break;
+    case 'Missing':
+      message = `وُجدت القطعة وسُجّلت في ${where}`;
+      piece.note = null;
+      break;
+    default:
+      message = stage.kind === 'QC' ? `وصلت ${where}: افحصها` : `بدأت في ${where}`;
+  }
+  piece.status = 'InStage';
+  piece.stageId = stage.id;
+  startProcessing(order, a.user.name, now);
+  store.scans.push({ companyId: order.companyId, pieceId: piece.id, stageId: stage.id, at: now });
+  return scanResult(store, found, true, message);
+}
 
-  r.get('/stages', (c) => {
-    const company = c.get('company');
-    const stages = c
-      .get('store')
-      .stages.filter((s) => s.companyId === company.id)
-      .sort((a, b) => a.position - b.position);
-    return ok(
-      c,
-      stages.map((s) => ({ id: s.id, nameAr: s.nameAr, kind: s.kind })),
+/** Quality control passes a piece, or sends it back with a reason. */
+export function checkQuality(a: Actor, rawId: unknown, b: Record<string, unknown>): ScanResult {
+  const store = a.store;
+  const found = findPiece(a, rawId);
+  const { order, piece } = found;
+  const stage = store.stages.find((s) => s.id === piece.stageId);
+  const closed = closedReason(order);
+  if (closed) throw new Conflict(closed);
+  if (piece.status !== 'InStage' || stage?.kind !== 'QC') throw new Conflict('القطعة ليست في فحص الجودة');
+  if (b.pass === true) return scanResult(store, found, true, 'سليمة، إلى التجميع');
+  const reason = text(b.reason).trim();
+  if (!reason) throw new Invalid('اختر سبب الإعادة');
+  piece.status = 'Rework';
+  piece.reworkCount += 1;
+  piece.note = cutText(reason, 100);
+  return scanResult(store, found, true, `أُعيدت للتشغيل: ${piece.note}`);
+}
+
+export function outsource(a: Actor, rawId: unknown, b: Record<string, unknown>): ScanResult {
+  const store = a.store;
+  const found = findPiece(a, rawId);
+  const { order, piece } = found;
+  const to = text(b.to).trim();
+  const closed = closedReason(order);
+  if (closed) throw new Conflict(closed);
+  if (!to) throw new Invalid('اكتب اسم الجهة الخارجية');
+  if (!WORKING.has(piece.status) || piece.status === 'Outsourced') {
+    throw new Conflict(
+      piece.status === 'Outsourced'
+        ? `القطعة عند ${piece.outsourcedTo ?? 'جهة خارجية'}`
+        : 'القطعة لم تعد في التشغيل',
     );
-  });
+  }
+  piece.status = 'Outsourced';
+  piece.outsourcedTo = cutText(to, 80);
+  piece.stageId = null;
+  startProcessing(order, a.user.name, a.now);
+  return scanResult(store, found, true, `أُرسلت إلى ${piece.outsourcedTo}`);
+}
 
-  r.post('/pieces/scan', async (c) => {
-    const store = c.get('store');
-    const b = await body(c);
-    const stage = stageFor(c, b.stageId);
-    const found = findTag(c, text(b.tag));
-    const { order, piece } = found;
-    const now = c.get('clock')();
-    const closed = closedReason(order);
-    if (closed) return ok(c, scanResult(store, found, false, closed));
-    const where = `«${stage.nameAr}»`;
-    let message: string;
-    switch (piece.status) {
-      case 'Assembled':
-        return ok(
-          c,
-          scanResult(store, found, false, `مجمّعة على الخانة ${order.slot ?? '—'}، لا تعود للمحطات`),
-        );
-      case 'Delivered':
-        return ok(c, scanResult(store, found, false, 'القطعة مسلَّمة للعميل'));
-      case 'Damaged':
-        return ok(c, scanResult(store, found, false, 'القطعة مسجّلة متضررة، راجع المشرف'));
-      case 'InStage':
-        if (piece.stageId === stage.id)
-          return ok(c, scanResult(store, found, true, `مسجّلة في ${where} من قبل`));
-        message = stage.kind === 'QC' ? `وصلت ${where}: افحصها` : `سُجّلت في ${where}`;
-        break;
-      case 'Rework':
-        message = `عادت للتشغيل في ${where}`;
-        break;
-      case 'Outsourced':
-        message = `عادت من ${piece.outsourcedTo ?? 'الجهة الخارجية'} إلى ${where}`;
-        piece.outsourcedTo = null;
-        break;
-      case 'Missing':
-        message = `وُجدت القطعة وسُجّلت في ${where}`;
-        piece.note = null;
-        break;
-      default:
-        message = stage.kind === 'QC' ? `وصلت ${where}: افحصها` : `بدأت في ${where}`;
-    }
-    piece.status = 'InStage';
-    piece.stageId = stage.id;
-    startProcessing(order, c.get('user').name, now);
-    store.scans.push({ companyId: order.companyId, pieceId: piece.id, stageId: stage.id, at: now });
-    return ok(c, scanResult(store, found, true, message));
-  });
+/** A piece put on its order's shelf slot; the last one makes the order ready. */
+export function assemble(a: Actor, b: Record<string, unknown>): ScanResult {
+  const store = a.store;
+  const found = findTag(a, text(b.tag));
+  const { order, piece } = found;
+  const userName = a.user.name;
+  const now = a.now;
+  const closed = closedReason(order);
+  if (closed) return scanResult(store, found, false, closed);
+  switch (piece.status) {
+    case 'Assembled':
+      return scanResult(store, found, true, `مجمّعة من قبل على الخانة ${order.slot ?? '—'}`);
+    case 'Rework':
+      return scanResult(store, found, false, 'معادة للتشغيل، أكملها قبل التجميع');
+    case 'Outsourced':
+      return scanResult(store, found, false, `عند ${piece.outsourcedTo ?? 'جهة خارجية'}، لم تعد بعد`);
+    case 'Delivered':
+      return scanResult(store, found, false, 'القطعة مسلَّمة للعميل');
+    case 'Damaged':
+      return scanResult(store, found, false, 'القطعة مسجّلة متضررة، راجع المشرف');
+    default:
+      break;
+  }
+  const branch = branchOf(a, order);
+  if (!order.slot) {
+    const slot = freeSlot(store, branch, order.id);
+    if (!slot) return scanResult(store, found, false, 'كل خانات الفرع مشغولة، أفرغ خانة أولًا');
+    order.slot = slot;
+  }
+  piece.status = 'Assembled';
+  piece.stageId = null;
+  startProcessing(order, userName, now);
+  const whole = order.pieces.every((p) => p.status === 'Assembled' || p.status === 'Damaged');
+  if (whole) {
+    markReady(store, branch, order, null, userName, now);
+    return scanResult(store, found, true, `اكتمل الطلب على الخانة ${order.slot}`, true);
+  }
+  const left = order.pieces.filter((p) => p.status !== 'Assembled' && p.status !== 'Damaged').length;
+  return scanResult(store, found, true, `ضعها في الخانة ${order.slot}، باقي ${left} من طلبها`);
+}
 
-  r.post('/pieces/:id/qc', async (c) => {
-    const store = c.get('store');
-    const found = findPiece(c);
-    const { order, piece } = found;
-    const b = await body(c);
-    const stage = store.stages.find((s) => s.id === piece.stageId);
-    const closed = closedReason(order);
-    if (closed) throw new Refusal(409, closed);
-    if (piece.status !== 'InStage' || stage?.kind !== 'QC')
-      throw new Refusal(409, 'القطعة ليست في فحص الجودة');
-    if (b.pass === true) return ok(c, scanResult(store, found, true, 'سليمة، إلى التجميع'));
-    const reason = text(b.reason).trim();
-    if (!reason) throw new Refusal(400, 'اختر سبب الإعادة');
-    piece.status = 'Rework';
-    piece.reworkCount += 1;
-    piece.note = cutText(reason, 100);
-    return ok(c, scanResult(store, found, true, `أُعيدت للتشغيل: ${piece.note}`));
-  });
-
-  r.post('/pieces/:id/outsource', async (c) => {
-    const store = c.get('store');
-    const found = findPiece(c);
-    const { order, piece } = found;
-    const to = text((await body(c)).to).trim();
-    const closed = closedReason(order);
-    if (closed) throw new Refusal(409, closed);
-    if (!to) throw new Refusal(400, 'اكتب اسم الجهة الخارجية');
-    if (!WORKING.has(piece.status) || piece.status === 'Outsourced') {
-      throw new Refusal(
-        409,
-        piece.status === 'Outsourced'
-          ? `القطعة عند ${piece.outsourcedTo ?? 'جهة خارجية'}`
-          : 'القطعة لم تعد في التشغيل',
-      );
-    }
-    piece.status = 'Outsourced';
-    piece.outsourcedTo = cutText(to, 80);
-    piece.stageId = null;
-    startProcessing(order, c.get('user').name, c.get('clock')());
-    return ok(c, scanResult(store, found, true, `أُرسلت إلى ${piece.outsourcedTo}`));
-  });
-
-  r.post('/pieces/assemble', async (c) => {
-    const store = c.get('store');
-    const found = findTag(c, text((await body(c)).tag));
-    const { order, piece } = found;
-    const userName = c.get('user').name;
-    const now = c.get('clock')();
-    const closed = closedReason(order);
-    if (closed) return ok(c, scanResult(store, found, false, closed));
-    switch (piece.status) {
-      case 'Assembled':
-        return ok(c, scanResult(store, found, true, `مجمّعة من قبل على الخانة ${order.slot ?? '—'}`));
-      case 'Rework':
-        return ok(c, scanResult(store, found, false, 'معادة للتشغيل، أكملها قبل التجميع'));
-      case 'Outsourced':
-        return ok(
-          c,
-          scanResult(store, found, false, `عند ${piece.outsourcedTo ?? 'جهة خارجية'}، لم تعد بعد`),
-        );
-      case 'Delivered':
-        return ok(c, scanResult(store, found, false, 'القطعة مسلَّمة للعميل'));
-      case 'Damaged':
-        return ok(c, scanResult(store, found, false, 'القطعة مسجّلة متضررة، راجع المشرف'));
-      default:
-        break;
-    }
-    const branch = branchOf(c, order);
-    if (!order.slot) {
-      const slot = freeSlot(store, branch, order.id);
-      if (!slot) return ok(c, scanResult(store, found, false, 'كل خانات الفرع مشغولة، أفرغ خانة أولًا'));
-      order.slot = slot;
-    }
-    piece.status = 'Assembled';
-    piece.stageId = null;
-    startProcessing(order, userName, now);
-    const whole = order.pieces.every((p) => p.status === 'Assembled' || p.status === 'Damaged');
-    if (whole) {
-      markReady(store, branch, order, null, userName, now);
-      return ok(c, scanResult(store, found, true, `اكتمل الطلب على الخانة ${order.slot}`, true));
-    }
-    const left = order.pieces.filter((p) => p.status !== 'Assembled' && p.status !== 'Damaged').length;
-    return ok(c, scanResult(store, found, true, `ضعها في الخانة ${order.slot}، باقي ${left} من طلبها`));
-  });
-
-  r.get('/production', (c) => {
-    const store = c.get('store');
-    const company = c.get('company');
-    const branchId = c.get('user').branchId;
-    const now = c.get('clock')();
-    const orders = openOrders(store).filter(
-      (o) =>
-        o.companyId === company.id &&
-        (branchId === null || o.branchId === branchId) &&
-        (o.status === 'Received' || o.status === 'InProcess'),
-    );
-    const stages = store.stages
-      .filter((s) => s.companyId === company.id)
-      .sort((a, b) => a.position - b.position);
-    const pieces = orders.flatMap((order) => order.pieces.map((piece) => ({ order, piece })));
-    const at = (f: (p: Piece) => boolean) => pieces.filter(({ piece }) => f(piece));
-    const notStarted = at((p) => p.status === 'Tagged');
-    return ok(c, {
-      stages: stages.map((s) => {
-        const here = at((p) => (p.status === 'InStage' || p.status === 'Rework') && p.stageId === s.id);
-        return {
-          stageId: s.id,
-          name: s.nameAr,
-          kind: s.kind,
-          pieces: here.length,
-          late: here.filter(({ order }) => isLate(order, now)).length,
-          orders: new Set(here.map(({ order }) => order.id)).size,
-        };
-      }),
-      notStarted: notStarted.length,
-      notStartedLate: notStarted.filter(({ order }) => isLate(order, now)).length,
-      rework: at((p) => p.status === 'Rework').length,
-      outsourced: at((p) => p.status === 'Outsourced').length,
-      assembled: at((p) => p.status === 'Assembled').length,
-      scannedToday: store.scans.filter(
-        (s) => s.companyId === company.id && sameDay(company.timeZone, s.at, now),
-      ).length,
-      late: pieces
-        .filter(({ order, piece }) => isLate(order, now) && WORKING.has(piece.status))
-        .sort((a, b) => a.order.promisedAt.getTime() - b.order.promisedAt.getTime())
-        .map((f) => scanResult(store, f, true, '')),
-      partial: orders
-        .filter((o) => o.pieces.some((p) => p.status === 'Assembled'))
-        .map((o) => ({
-          orderId: o.id,
-          orderNo: o.orderNo,
-          pieces: o.pieces.length,
-          assembled: o.pieces.filter((p) => p.status === 'Assembled').length,
-          customerName: customerById(store, o.customerId)?.nameAr ?? '',
-          slot: o.slot,
-          promisedAt: wallIso(company.timeZone, o.promisedAt),
-        })),
-    });
-  });
-
-  return r;
+/** The production board: pieces at each station, late ones and orders partly assembled. */
+export function productionBoard(a: Actor) {
+  const store = a.store;
+  const company = a.company;
+  const branchId = a.user.branchId;
+  const now = a.now;
+  const orders = openOrders(store).filter(
+    (o) =>
+      o.companyId === company.id &&
+      (branchId === null || o.branchId === branchId) &&
+      (o.status === 'Received' || o.status === 'InProcess'),
+  );
+  const stages = store.stages
+    .filter((s) => s.companyId === company.id)
+    .sort((a, b) => a.position - b.position);
+  const pieces = orders.flatMap((order) => order.pieces.map((piece) => ({ order, piece })));
+  const at = (f: (p: Piece) => boolean) => pieces.filter(({ piece }) => f(piece));
+  const notStarted = at((p) => p.status === 'Tagged');
+  return {
+    stages: stages.map((s) => {
+      const here = at((p) => (p.status === 'InStage' || p.status === 'Rework') && p.stageId === s.id);
+      return {
+        stageId: s.id,
+        name: s.nameAr,
+        kind: s.kind,
+        pieces: here.length,
+        late: here.filter(({ order }) => isLate(order, now)).length,
+        orders: new Set(here.map(({ order }) => order.id)).size,
+      };
+    }),
+    notStarted: notStarted.length,
+    notStartedLate: notStarted.filter(({ order }) => isLate(order, now)).length,
+    rework: at((p) => p.status === 'Rework').length,
+    outsourced: at((p) => p.status === 'Outsourced').length,
+    assembled: at((p) => p.status === 'Assembled').length,
+    scannedToday: store.scans.filter(
+      (s) => s.companyId === company.id && sameDay(company.timeZone, s.at, now),
+    ).length,
+    late: pieces
+      .filter(({ order, piece }) => isLate(order, now) && WORKING.has(piece.status))
+      .sort((a, b) => a.order.promisedAt.getTime() - b.order.promisedAt.getTime())
+      .map((f) => scanResult(store, f, true, '')),
+    partial: orders
+      .filter((o) => o.pieces.some((p) => p.status === 'Assembled'))
+      .map((o) => ({
+        orderId: o.id,
+        orderNo: o.orderNo,
+        pieces: o.pieces.length,
+        assembled: o.pieces.filter((p) => p.status === 'Assembled').length,
+        customerName: customerById(store, o.customerId)?.nameAr ?? '',
+        slot: o.slot,
+        promisedAt: wallIso(company.timeZone, o.promisedAt),
+      })),
+  };
 }

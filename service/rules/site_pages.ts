@@ -1,14 +1,10 @@
-// The web site's pages that the app and the customer messages link to: the product page,
-// the customer's tracking page and the intake photos. Plain HTML, no script.
-import { Hono } from 'hono';
-import type { AppEnv } from './envelope';
+// The web site's pages that the app and the customer messages link to: the product page and
+// the customer's tracking page. Plain HTML, no script.
+import type { Order, Photo, Store } from '../db/store';
 import { piecesText, whenText } from './messages';
-import { moneyText } from './order_ops';
-import { dueOf, orderNoText, type Store } from './store';
+import { dueOf, moneyText } from './money';
+import { orderNoText } from './numbering';
 import { photoUrl } from './views';
-
-const SITE_CSP =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STATUS: Record<string, string> = {
   Received: 'استلمنا طلبك',
@@ -56,14 +52,7 @@ ${body}
 </html>`;
 }
 
-const HTML_HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': SITE_CSP,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
-
-function findPhoto(store: Store, key: string) {
+export function findPhoto(store: Store, key: string): Photo | null {
   for (const o of store.orders) {
     const p = o.photos.find((x) => x.key === key);
     if (p) return p;
@@ -71,14 +60,10 @@ function findPhoto(store: Store, key: string) {
   return null;
 }
 
-export function siteRoutes(): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
-
-  r.get('/velmo', (c) =>
-    c.body(
-      page(
-        'فيلمو — إدارة مغاسل الملابس',
-        `<h1>فيلمو</h1>
+export function productPage(): string {
+  return page(
+    'فيلمو — إدارة مغاسل الملابس',
+    `<h1>فيلمو</h1>
 <p class="big">إدارة مغاسل الملابس من جهاز لوحي واحد</p>
 <div class="card">
 <p>استلام الطلبات بالأسعار والضريبة، وإيصال وفاتورة ضريبية مبسطة، ووسم لكل قطعة.</p>
@@ -89,85 +74,63 @@ export function siteRoutes(): Hono<AppEnv> {
 <p class="big">اشترك الآن</p>
 <p>راسلنا على <bdi dir="ltr">sales@velmo.example</bdi> وسنجهّز مغسلتك خلال يوم عمل.</p>
 </div>`,
-      ),
-      200,
-      HTML_HEADERS,
-    ),
   );
+}
 
-  r.get('/t/:token', (c) => {
-    const store = c.get('store');
-    const order = store.orders.find((o) => o.trackToken === c.req.param('token'));
-    if (!order) {
-      return c.body(
-        page('طلب غير موجود', '<h1>الرابط غير صحيح</h1><p>لا طلب بهذا الرابط.</p>'),
-        404,
-        HTML_HEADERS,
-      );
-    }
-    const company = store.companies.find((x) => x.id === order.companyId);
-    const branch = store.branches.find((b) => b.id === order.branchId);
-    const customer = store.customers.find((x) => x.id === order.customerId);
-    if (!company || !branch) return c.body(page('خطأ', '<h1>تعذّر عرض الطلب</h1>'), 500, HTML_HEADERS);
-    const due = dueOf(order);
-    const no = orderNoText(company, order.orderNo);
-    const first = (customer?.nameAr ?? '').trim().split(/\s+/)[0] ?? '';
-    const rows: string[] = [
-      `<div class="row"><span>الحالة</span><span class="big">${esc(STATUS[order.status] ?? order.status)}</span></div>`,
-      `<div class="row"><span>القطع</span><span>${esc(piecesText(order.pieces.length))}</span></div>`,
-    ];
-    if (order.status === 'Received' || order.status === 'InProcess') {
-      rows.push(
-        `<div class="row"><span>موعد التسليم</span><span>${esc(whenText(company.timeZone, order.promisedAt))}</span></div>`,
-      );
-    }
-    if (order.status === 'Ready' && order.readyAt) {
-      rows.push(
-        `<div class="row"><span>جاهز منذ</span><span>${esc(whenText(company.timeZone, order.readyAt))}</span></div>`,
-      );
-    }
-    if (order.status === 'Delivered' && order.deliveredAt) {
-      rows.push(
-        `<div class="row"><span>سُلّم</span><span>${esc(whenText(company.timeZone, order.deliveredAt))}</span></div>`,
-      );
-    }
+export const MISSING_ORDER_PAGE = page('طلب غير موجود', '<h1>الرابط غير صحيح</h1><p>لا طلب بهذا الرابط.</p>');
+export const BROKEN_ORDER_PAGE = page('خطأ', '<h1>تعذّر عرض الطلب</h1>');
+
+export function trackedOrder(store: Store, token: string): Order | null {
+  return store.orders.find((o) => o.trackToken === token) ?? null;
+}
+
+/** The customer's page of the order; null when its shop or branch cannot be found. */
+export function trackingPage(store: Store, order: Order): string | null {
+  const company = store.companies.find((x) => x.id === order.companyId);
+  const branch = store.branches.find((b) => b.id === order.branchId);
+  const customer = store.customers.find((x) => x.id === order.customerId);
+  if (!company || !branch) return null;
+  const due = dueOf(order);
+  const no = orderNoText(company, order.orderNo);
+  const first = (customer?.nameAr ?? '').trim().split(/\s+/)[0] ?? '';
+  const rows: string[] = [
+    `<div class="row"><span>الحالة</span><span class="big">${esc(STATUS[order.status] ?? order.status)}</span></div>`,
+    `<div class="row"><span>القطع</span><span>${esc(piecesText(order.pieces.length))}</span></div>`,
+  ];
+  if (order.status === 'Received' || order.status === 'InProcess') {
     rows.push(
-      `<div class="row"><span>الإجمالي</span><span><bdi dir="ltr">${esc(moneyText(order.total))}</bdi> ${esc(company.currency)}</span></div>`,
+      `<div class="row"><span>موعد التسليم</span><span>${esc(whenText(company.timeZone, order.promisedAt))}</span></div>`,
     );
-    if (order.status !== 'Cancelled') {
-      rows.push(
-        due > 0
-          ? `<div class="row"><span>المتبقي</span><span class="due"><bdi dir="ltr">${esc(moneyText(due))}</bdi> ${esc(company.currency)}</span></div>`
-          : '<div class="row"><span>المتبقي</span><span class="ok">مدفوع بالكامل</span></div>',
-      );
-    }
-    const photos = order.photos.length
-      ? `<div class="card"><p>صور قطعك عند الاستلام</p><div class="photos">${order.photos
-          .map((p) => `<img src="${esc(photoUrl(p.key))}" alt="صورة استلام">`)
-          .join('')}</div></div>`
-      : '';
-    const body = `<h1>${esc(company.name)}</h1>
+  }
+  if (order.status === 'Ready' && order.readyAt) {
+    rows.push(
+      `<div class="row"><span>جاهز منذ</span><span>${esc(whenText(company.timeZone, order.readyAt))}</span></div>`,
+    );
+  }
+  if (order.status === 'Delivered' && order.deliveredAt) {
+    rows.push(
+      `<div class="row"><span>سُلّم</span><span>${esc(whenText(company.timeZone, order.deliveredAt))}</span></div>`,
+    );
+  }
+  rows.push(
+    `<div class="row"><span>الإجمالي</span><span><bdi dir="ltr">${esc(moneyText(order.total))}</bdi> ${esc(company.currency)}</span></div>`,
+  );
+  if (order.status !== 'Cancelled') {
+    rows.push(
+      due > 0
+        ? `<div class="row"><span>المتبقي</span><span class="due"><bdi dir="ltr">${esc(moneyText(due))}</bdi> ${esc(company.currency)}</span></div>`
+        : '<div class="row"><span>المتبقي</span><span class="ok">مدفوع بالكامل</span></div>',
+    );
+  }
+  const photos = order.photos.length
+    ? `<div class="card"><p>صور قطعك عند الاستلام</p><div class="photos">${order.photos
+        .map((p) => `<img src="${esc(photoUrl(p.key))}" alt="صورة استلام">`)
+        .join('')}</div></div>`
+    : '';
+  const body = `<h1>${esc(company.name)}</h1>
 <p>مرحبًا ${esc(first)}، هذا طلبك رقم <bdi dir="ltr">${esc(no)}</bdi></p>
 <div class="card">${rows.join('\n')}</div>
 ${photos}
 <p class="muted">${esc(branch.name)} · <bdi dir="ltr">${esc(branch.phone)}</bdi><br>${esc(branch.address)}</p>`;
-    return c.body(page(`طلب ${no} — ${company.name}`, body), 200, {
-      ...HTML_HEADERS,
-      'Cache-Control': 'no-store',
-    });
-  });
-
-  r.get('/photos/:file', (c) => {
-    const m = /^([\w-]+)\.jpg$/.exec(c.req.param('file'));
-    const photo = m?.[1] ? findPhoto(c.get('store'), m[1]) : null;
-    if (!photo) return c.text('الصورة غير موجودة', 404);
-    return c.body(new Uint8Array(photo.bytes), 200, {
-      'Content-Type': photo.type,
-      'Cache-Control': 'private, max-age=86400',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'",
-    });
-  });
-
-  return r;
+  return page(`طلب ${no} — ${company.name}`, body);
 }

@@ -1,7 +1,9 @@
-// The JSON the tablet reads: orders, order rows and customers.
+// The JSON the tablet reads: orders, order rows, customers and quotes.
+import { customerById, ordersOfCustomer } from '../db/indexes';
+import { type Company, type Customer, isOpen, type Order, type Store, zoneOf } from '../db/store';
 import { wallIso, wallOrNull } from './clock';
-import { customerById, ordersOfCustomer } from './indexes';
-import { type Customer, dueOf, isOpen, type Order, paidOf, type Store, zoneOf } from './store';
+import { dueOf, paidOf } from './money';
+import type { Priced } from './pricing';
 
 export function photoUrl(key: string): string {
   return `/photos/${key}.jpg`;
@@ -126,5 +128,20 @@ export function customerJson(store: Store, customer: Customer) {
     due: Math.round(due * 100) / 100,
     branchId: customer.branchId,
     createdAt: wallIso(zoneOf(store, customer.companyId), customer.createdAt),
+  };
+}
+
+export function quoteJson(company: Company, priced: Priced) {
+  return {
+    gross: priced.gross,
+    expressAmount: priced.expressAmount,
+    discount: priced.discount,
+    net: priced.net,
+    vat: priced.vat,
+    vatPct: priced.vatPct,
+    total: priced.total,
+    pieceCount: priced.pieceCount,
+    promisedAt: wallIso(company.timeZone, priced.promisedAt),
+    lines: priced.lines.map((l) => ({ unitPrice: l.unitPrice, pieces: l.pieces, amount: l.amount })),
   };
 }
