@@ -4,8 +4,8 @@ import type { PhotoFiles } from '../db/photo_files';
 import type { AppEnv } from '../http/envelope';
 import {
   BROKEN_ORDER_PAGE,
-  findPhoto,
   MISSING_ORDER_PAGE,
+  photoAt,
   productPage,
   trackedOrder,
   trackingPage,
@@ -36,11 +36,9 @@ export function siteRoutes(files: PhotoFiles): Hono<AppEnv> {
   });
 
   r.get('/photos/:file', async (c) => {
-    const m = /^([\w-]+)\.jpg$/.exec(c.req.param('file'));
-    const photo = m?.[1] ? findPhoto(c.get('store'), m[1]) : null;
-    const bytes = photo ? await files.read(photo.key) : null;
-    if (!photo || !bytes) return c.text('الصورة غير موجودة', 404);
-    return c.body(new Uint8Array(bytes), 200, {
+    const photo = await photoAt(c.get('store'), files, c.req.param('file'));
+    if (!photo) return c.text('الصورة غير موجودة', 404);
+    return c.body(new Uint8Array(photo.bytes), 200, {
       'Content-Type': photo.type,
       'Cache-Control': 'private, max-age=86400',
       'X-Content-Type-Options': 'nosniff',

@@ -1,5 +1,6 @@
 // The web site's pages that the app and the customer messages link to: the product page and
 // the customer's tracking page. Plain HTML, no script.
+import type { PhotoFiles } from '../db/photo_files';
 import type { Order, Photo, Store } from '../db/store';
 import { piecesText, whenText } from './messages';
 import { dueOf, moneyText } from './money';
@@ -52,12 +53,24 @@ ${body}
 </html>`;
 }
 
-export function findPhoto(store: Store, key: string): Photo | null {
+function findPhoto(store: Store, key: string): Photo | null {
   for (const o of store.orders) {
     const p = o.photos.find((x) => x.key === key);
     if (p) return p;
   }
   return null;
+}
+
+/** The photo at its address "<key>.jpg", read from its file; null when there is none. */
+export async function photoAt(
+  store: Store,
+  files: PhotoFiles,
+  name: string,
+): Promise<{ type: string; bytes: Uint8Array } | null> {
+  const m = /^([\w-]+)\.jpg$/.exec(name);
+  const photo = m?.[1] ? findPhoto(store, m[1]) : null;
+  const bytes = photo ? await files.read(photo.key) : null;
+  return photo && bytes ? { type: photo.type, bytes } : null;
 }
 
 export function productPage(): string {
