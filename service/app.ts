@@ -26,6 +26,7 @@ import { siteRoutes } from './routes/site';
 import { LoginThrottle } from './rules/auth';
 import { type Clock, systemClock } from './rules/clock';
 import { type ErrorKind, ShopError } from './rules/errors';
+import { readyOrderSearch } from './rules/order_search';
 
 export interface AppOptions {
   clock?: Clock;
@@ -92,6 +93,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
       await renewDemoIfDue(rt, clock());
       orderIndex(store);
       customerIndex(store);
+      readyOrderSearch(store);
       return rt;
     } catch (err) {
       await connection.close().catch(() => undefined);

@@ -14,6 +14,8 @@ export interface OrderIndex {
   /** Oldest received first; orders received at the same moment newest first, so that walking
    * the list backwards meets them in the order they were saved. */
   byTime: Order[];
+  /** Each order's place in the list it was read from, which orders those received together. */
+  seq: Map<Order, number>;
   /** The latest receipt time of each customer's orders. */
   lastAt: Map<number, number>;
   /** Every order that is open, and some that closed since (dropped when next read). */
@@ -22,6 +24,7 @@ export interface OrderIndex {
 
 export interface CustomerIndex {
   byId: Map<number, Customer>;
+  byCompany: Map<number, Customer[]>;
 }
 
 interface Kept<T, I> {
@@ -80,6 +83,7 @@ export function orderIndex(store: Store): OrderIndex {
       byPieceId: new Map(),
       byNo: new Map(),
       byTime: [],
+      seq: new Map(),
       lastAt: new Map(),
       open: new Set(),
     }),
@@ -96,6 +100,7 @@ function addOrder(index: OrderIndex, order: Order): void {
   const t = order.receivedAt.getTime();
   index.lastAt.set(order.customerId, Math.max(t, index.lastAt.get(order.customerId) ?? 0));
   insertByTime(index.byTime, order, t);
+  index.seq.set(order, index.seq.size);
   for (const piece of order.pieces) {
     index.byTag.set(`${order.companyId}:${piece.tag.toUpperCase()}`, { order, piece });
     index.byPieceId.set(piece.id, { order, piece });
@@ -134,11 +139,37 @@ export function customerIndex(store: Store): CustomerIndex {
     store,
     'customers',
     store.customers,
-    (): CustomerIndex => ({ byId: new Map() }),
+    (): CustomerIndex => ({ byId: new Map(), byCompany: new Map() }),
     (index, c: Customer) => {
       index.byId.set(c.id, c);
+      const list = index.byCompany.get(c.companyId);
+      if (list) list.push(c);
+      else index.byCompany.set(c.companyId, [c]);
     },
   );
+}
+
+/** Each shop's order numbers as one text, "\n501\n502\n…", to find runs of digits in at native speed. */
+export function orderNumberTexts(store: Store): Map<number, { text: string }> {
+  return followList(
+    store,
+    'numbers',
+    store.orders,
+    () => new Map<number, { text: string }>(),
+    (texts, order: Order) => {
+      const entry = texts.get(order.companyId);
+      if (entry) entry.text += `${order.orderNo}\n`;
+      else texts.set(order.companyId, { text: `\n${order.orderNo}\n` });
+    },
+  );
+}
+
+/** Newest received first, as walking `byTime` backwards meets them. */
+export function newestFirst(index: OrderIndex, orders: Iterable<Order>): Order[] {
+  const keyed: [number, number, Order][] = [];
+  for (const o of orders) keyed.push([o.receivedAt.getTime(), index.seq.get(o) ?? 0, o]);
+  keyed.sort((x, y) => y[0] - x[0] || x[1] - y[1]);
+  return keyed.map(([, , o]) => o);
 }
 
 export function ordersOfCustomer(store: Store, customerId: number): Order[] {

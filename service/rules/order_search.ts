@@ -1,7 +1,8 @@
 // Finding orders: by a receipt's number or a piece's tag as typed or scanned, and the order
 // lists with their search.
-import { customerById, orderIndex } from '../db/indexes';
+import { newestFirst, orderIndex, orderNumberTexts, ordersOfCustomer } from '../db/indexes';
 import { type Company, isOpen, type Order, type Store } from '../db/store';
+import { customersMatching, customerTexts } from './customer_text';
 import { normName } from './customers';
 import { codeText, digitsOf } from './phones';
 
@@ -63,32 +64,70 @@ export function listOrders(
   const tagged = query
     ? orderIndex(store).byTag.get(`${company.id}:${query.toUpperCase()}`)?.order
     : undefined;
-  // Whether a customer matches is worked out once per customer, not once per order.
-  const customerHits = new Map<number, boolean>();
-  const customerMatches = (id: number) => {
-    let hit = customerHits.get(id);
-    if (hit === undefined) {
-      const customer = customerById(store, id);
-      const name = normName(customer?.nameAr ?? '');
-      hit =
-        (digits.length >= 2 && Boolean(customer?.phone?.includes(digits))) ||
-        parts.every((part) => name.includes(part));
-      customerHits.set(id, hit);
-    }
-    return hit;
-  };
-  const matches = (o: Order) =>
-    !query ||
-    o.orderNo === number ||
-    o === tagged ||
-    (digits.length >= 2 && String(o.orderNo).includes(digits)) ||
-    customerMatches(o.customerId);
+  if (!query) return walkNewest(store, company, branchId, view, take, () => true);
+  const hitCustomers = new Set<number>();
+  let candidates = 0;
+  for (const c of customersMatching(store, company.id, parts, digits)) {
+    hitCustomers.add(c.id);
+    candidates += ordersOfCustomer(store, c.id).length;
+  }
+  const byNumber = new Set<Order>();
+  const exact = number === null ? undefined : orderIndex(store).byNo.get(`${company.id}:${number}`);
+  if (exact) byNumber.add(exact);
+  if (tagged) byNumber.add(tagged);
+  if (digits.length >= 2) for (const o of ordersWithDigits(store, company.id, digits)) byNumber.add(o);
+  const matches = (o: Order) => byNumber.has(o) || hitCustomers.has(o.customerId);
+  // Walking back from the newest costs little per order but meets a match only every
+  // total / candidates orders; sorting costs more per match. Measured even at about 700 matches
+  // in 100,000 orders.
+  const total = orderIndex(store).byTime.length;
+  if (32 * (candidates + byNumber.size) ** 2 > take * total) {
+    return walkNewest(store, company, branchId, view, take, matches);
+  }
+  const found = new Set(byNumber);
+  for (const id of hitCustomers) for (const o of ordersOfCustomer(store, id)) found.add(o);
+  const shownHere = [...found].filter((o) => shown(o, company, branchId, view));
+  return newestFirst(orderIndex(store), shownHere).slice(0, Math.min(shownHere.length, take));
+}
+
+function shown(o: Order, company: Company, branchId: number | null, view: string): boolean {
+  return o.companyId === company.id && (branchId === null || o.branchId === branchId) && inView(o, view);
+}
+
+/** The first `take` orders that match, newest first. */
+function walkNewest(
+  store: Store,
+  company: Company,
+  branchId: number | null,
+  view: string,
+  take: number,
+  matches: (o: Order) => boolean,
+): Order[] {
   const byTime = orderIndex(store).byTime;
   const out: Order[] = [];
   for (let i = byTime.length - 1; i >= 0 && out.length < take; i--) {
     const o = byTime[i] as Order;
-    if (o.companyId !== company.id || (branchId !== null && o.branchId !== branchId)) continue;
-    if (inView(o, view) && matches(o)) out.push(o);
+    if (shown(o, company, branchId, view) && matches(o)) out.push(o);
   }
   return out;
+}
+
+/** The shop's orders whose number holds the digits anywhere. */
+function ordersWithDigits(store: Store, companyId: number, digits: string): Order[] {
+  const text = orderNumberTexts(store).get(companyId)?.text ?? '';
+  const byNo = orderIndex(store).byNo;
+  const out: Order[] = [];
+  for (let i = text.indexOf(digits); i >= 0; ) {
+    const end = text.indexOf('\n', i);
+    const o = byNo.get(`${companyId}:${text.slice(text.lastIndexOf('\n', i) + 1, end)}`);
+    if (o) out.push(o);
+    i = text.indexOf(digits, end);
+  }
+  return out;
+}
+
+/** Builds the search's texts before the first search needs them. */
+export function readyOrderSearch(store: Store): void {
+  orderNumberTexts(store);
+  customerTexts(store);
 }
