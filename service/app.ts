@@ -6,7 +6,7 @@ import { customerIndex, orderIndex } from './db/indexes';
 import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles, type PhotoFiles } from './db/photo_files';
-import { type Runtime, WriteLock } from './db/runtime';
+import { type Runtime, runtimeOf } from './db/runtime';
 import { insertEverything } from './db/seed_repo';
 import { emptyStore, type Store } from './db/store';
 import { renewDemoIfDue } from './demo/renew';
@@ -84,7 +84,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
     try {
       await migrate(connection.db);
       Object.assign(store, await loadStore(connection.db));
-      const rt: Runtime = { store, connection, files, lock: new WriteLock() };
+      const rt = runtimeOf(store, connection, files);
       if (store.companies.length === 0 && options.demo !== false) {
         const now = clock();
         seedCompanies(store, { ...DEFAULT_PASSWORDS, ...options.passwords }, () => now);

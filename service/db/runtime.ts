@@ -1,6 +1,7 @@
 // What every request shares: the working set, the database it mirrors, the photo files and
 // the lock that lets one action write at a time.
 import type { Connection } from './connection';
+import { GroupCommit } from './group_commit';
 import type { PhotoFiles } from './photo_files';
 import type { Store } from './store';
 
@@ -19,6 +20,14 @@ export interface Runtime {
   connection: Connection;
   files: PhotoFiles;
   lock: WriteLock;
+  /** Where the actions that write are queued. */
+  writes: GroupCommit;
+}
+
+export function runtimeOf(store: Store, connection: Connection, files: PhotoFiles): Runtime {
+  const lock = new WriteLock();
+  const writes = new GroupCommit(store, connection, files, (fn) => lock.run(fn));
+  return { store, connection, files, lock, writes };
 }
 
 /** A write that failed in the database: nothing of the action was kept. */

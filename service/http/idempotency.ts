@@ -61,10 +61,9 @@ export const idempotent: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (!key || !work) return next();
   if (!KEY.test(key)) throw new Invalid('مفتاح الإرسال غير صالح', 'bad_request');
   const company = c.get('company');
-  const db = c.get('runtime').connection.db;
   const now = c.get('clock')();
   const print = await fingerprint(c);
-  const kept = await findReply(db, company.id, key, now);
+  const kept = await findReply(work.trx, company.id, key, now);
   if (kept) {
     if (kept.fingerprint !== print) {
       throw new Mismatch('هذا الإرسال يحمل مفتاح عملية أخرى، أعد المحاولة من جديد', 'idempotency_mismatch');

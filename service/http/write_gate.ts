@@ -1,8 +1,7 @@
-// Every request that may write runs alone, as one unit of work: its changes reach the
-// database in one transaction before the reply leaves, or none of them do.
+// Every request that may write runs alone, as one unit of work in a batch of writes: its
+// changes reach the database before the reply leaves, or none of them do.
 import type { MiddlewareHandler } from 'hono';
 import { writeFailureMessage } from '../db/runtime';
-import { UnitOfWork } from '../db/unit_of_work';
 import { TooLarge } from '../rules/errors';
 import { noteOrderChanged } from '../rules/order_days';
 import { type AppEnv, fail } from './envelope';
@@ -38,23 +37,25 @@ export const writeGate: MiddlewareHandler<AppEnv> = async (c, next) => {
   if (bytes === null) throw new TooLarge('الطلب أكبر من المسموح');
   c.req.raw = new Request(c.req.raw.url, { method, headers: c.req.raw.headers, body: bytes });
   const rt = c.get('runtime');
-  await rt.lock.run(async () => {
-    const work = new UnitOfWork(rt.store);
-    c.set('work', work);
-    await next();
-    c.set('work', null);
-    if (c.error) {
-      work.undo();
-      return;
-    }
-    try {
-      await work.write(rt.connection.db, rt.files);
+  const path = new URL(c.req.url).pathname;
+  await rt.writes.submit({
+    run: async (work) => {
+      c.set('work', work);
+      try {
+        await next();
+      } finally {
+        c.set('work', null);
+      }
+      return !c.error;
+    },
+    saved: (work) => {
       for (const order of work.changedOrders()) noteOrderChanged(rt.store, order);
-    } catch (err) {
-      console.error('write failed:', method, new URL(c.req.url).pathname, err);
+    },
+    lost: (err) => {
+      console.error('write failed:', method, path, err);
       const f = writeFailureMessage(err);
       c.res = undefined;
       c.res = fail(c, f.status, f.message, 'not_saved');
-    }
+    },
   });
 };
