@@ -6,8 +6,9 @@ import { TooLarge } from '../rules/errors';
 import { noteOrderChanged } from '../rules/order_days';
 import { type AppEnv, fail } from './envelope';
 
-/** Above any body the service takes; larger ones are refused by their route without reading. */
+/** Above any body the service takes. */
 const MAX_BODY = 9 * 1024 * 1024;
+const PHOTO_UPLOAD = /^\/api\/v1\/laundry\/orders\/[^/]+\/photos$/;
 
 async function readCapped(req: Request, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
   if (!req.body) return new Uint8Array(0);
@@ -31,7 +32,12 @@ export const writeGate: MiddlewareHandler<AppEnv> = async (c, next) => {
   const method = c.req.method;
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
   const declared = Number(c.req.header('content-length'));
-  if (Number.isFinite(declared) && declared > MAX_BODY) return next();
+  if (Number.isFinite(declared) && declared > MAX_BODY) {
+    // The photo upload answers an oversized photo itself, unread; anything else that large is
+    // refused here: it would otherwise be acted on outside a unit of work.
+    if (PHOTO_UPLOAD.test(new URL(c.req.url).pathname)) return next();
+    throw new TooLarge('الطلب أكبر من المسموح');
+  }
   // The body is read before waiting for the lock, so a slow upload holds up nobody.
   const bytes = await readCapped(c.req.raw, MAX_BODY);
   if (bytes === null) throw new TooLarge('الطلب أكبر من المسموح');
