@@ -3,6 +3,7 @@
 // commits once (one sync to disk for all of them). No action hears back before its batch has
 // committed. An action refused or failing in its savepoint is undone alone; a failed commit
 // fails the whole batch and the working set is read again from the database.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { advanceCounters, type CounterKind, counterValues } from './companies_repo';
 import type { Connection } from './connection';
@@ -64,6 +65,9 @@ export class GroupCommit {
 
   private async drain(): Promise<void> {
     this.draining = true;
+    // The embedded database answers without ever giving the event loop a turn, so no request
+    // would be read during a batch: these turns let the requests that arrived meanwhile queue up.
+    await nextTurn();
     while (this.queue.length) {
       const batch = this.queue;
       const waiters = this.waiters;
@@ -82,7 +86,10 @@ export class GroupCommit {
     try {
       await this.connection.db.transaction().execute(async (trx) => {
         const counters = new Map(this.store.companies.map((c) => [c, counterValues(c)]));
-        for (const action of batch) await this.runOne(trx, action, done);
+        for (const action of batch) {
+          await this.runOne(trx, action, done);
+          await nextTurn();
+        }
         await moveCounters(trx, counters);
       });
     } catch (err) {
