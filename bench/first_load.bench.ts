@@ -15,7 +15,7 @@ import { Hono } from 'hono';
 import { build as viteBuild } from 'vite';
 import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
 import { precompressDir } from '../scripts/precompress.mjs';
-import { staticApp } from '../service/static_app';
+import { staticApp } from '../service/http/static_app';
 
 const RUNS = 10;
 const SLOWDOWN = 4;

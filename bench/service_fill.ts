@@ -8,8 +8,10 @@ import { openDatabase } from '../service/db/connection';
 import { insertCustomers } from '../service/db/customers_repo';
 import { insertOrders } from '../service/db/orders_repo';
 import { folderPhotoFiles } from '../service/db/photo_files';
+import { type Customer, newId, type Order, type OrderStatus } from '../service/db/store';
 import { SA_EMAIL } from '../service/demo/seed';
-import { type Customer, newId, type Order, type OrderStatus, round2, tagText } from '../service/store';
+import { round2 } from '../service/rules/money';
+import { tagText } from '../service/rules/numbering';
 
 const FIRST = [
   'محمد',

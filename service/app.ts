@@ -1,26 +1,32 @@
 // The laundry service: one origin for the API (/api/v1), the site pages and the app.
 import { Hono } from 'hono';
-import { authRoutes, demoRoute, LoginThrottle, meRoutes, requireUser } from './auth';
-import { catalogRoutes } from './catalog';
-import { type Clock, dayKey, systemClock } from './clock';
-import { customerRoutes } from './customers';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type Connection, openDatabase } from './db/connection';
+import { customerIndex, orderIndex } from './db/indexes';
 import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles, type PhotoFiles } from './db/photo_files';
-import { insertEverything, replaceActivity } from './db/seed_repo';
-import { renewDemo, type SeedPasswords, seedCompanies } from './demo/seed';
-import { type AppEnv, fail, Refusal, type Settings } from './envelope';
-import { customerIndex, orderIndex } from './indexes';
-import { orderRoutes } from './orders';
-import { overviewRoutes } from './overview';
-import { printRoutes } from './print';
-import { productionRoutes } from './production';
-import { type Runtime, WriteLock } from './runtime';
-import { siteRoutes } from './site';
-import { staticApp } from './static_app';
-import { emptyStore, type Store } from './store';
-import { writeGate } from './write_gate';
+import { type Runtime, runtimeOf } from './db/runtime';
+import { insertEverything } from './db/seed_repo';
+import { emptyStore, type Store } from './db/store';
+import { renewDemoIfDue } from './demo/renew';
+import { type SeedPasswords, seedCompanies } from './demo/seed';
+import { type AppEnv, fail, type Settings } from './http/envelope';
+import { requireUser } from './http/require_user';
+import { staticApp } from './http/static_app';
+import { writeGate } from './http/write_gate';
+import { authRoutes, demoRoute, meRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
+import { customerRoutes } from './routes/customers';
+import { orderRoutes } from './routes/orders';
+import { overviewRoutes } from './routes/overview';
+import { printRoutes } from './routes/print';
+import { productionRoutes } from './routes/production';
+import { siteRoutes } from './routes/site';
+import { LoginThrottle } from './rules/auth';
+import { type Clock, systemClock } from './rules/clock';
+import { type ErrorKind, ShopError } from './rules/errors';
+import { readyOrderSearch } from './rules/order_search';
 
 export interface AppOptions {
   clock?: Clock;
@@ -39,6 +45,20 @@ export interface AppOptions {
   demo?: boolean;
 }
 
+/** The one place where a refusal of a rule becomes an HTTP status. */
+const STATUS: Record<ErrorKind, ContentfulStatusCode> = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  not_an_image: 415,
+  mismatch: 422,
+  throttled: 429,
+  unavailable: 503,
+};
+
 export const DEFAULT_PASSWORDS: SeedPasswords = { sa: 'riyadh-2026', eg: 'cairo-2026' };
 
 export interface MadeApp {
@@ -47,24 +67,6 @@ export interface MadeApp {
   /** Settles when the database is open, migrated and read. */
   ready: Promise<Runtime>;
   close(): Promise<void>;
-}
-
-/** Gives the demo laundry a fresh day of orders once its seed day has passed. */
-export async function renewDemoIfDue(rt: Runtime, now: Date): Promise<boolean> {
-  const demo = rt.store.companies.find((c) => c.isDemo);
-  if (!demo || rt.store.demoDay === dayKey(demo.timeZone, now)) return false;
-  return rt.lock.run(async () => {
-    if (rt.store.demoDay === dayKey(demo.timeZone, now)) return false;
-    if (!renewDemo(rt.store, now)) return false;
-    try {
-      await replaceActivity(rt.connection.db, rt.files, rt.store, demo, dayKey(demo.timeZone, now));
-    } catch (err) {
-      // The working set must match the database again before anything else reads it.
-      Object.assign(rt.store, await loadStore(rt.connection.db));
-      throw err;
-    }
-    return true;
-  });
 }
 
 export function createApp(options: AppOptions = {}): MadeApp {
@@ -82,7 +84,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
     try {
       await migrate(connection.db);
       Object.assign(store, await loadStore(connection.db));
-      const rt: Runtime = { store, connection, files, lock: new WriteLock() };
+      const rt = runtimeOf(store, connection, files);
       if (store.companies.length === 0 && options.demo !== false) {
         const now = clock();
         seedCompanies(store, { ...DEFAULT_PASSWORDS, ...options.passwords }, () => now);
@@ -91,6 +93,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
       await renewDemoIfDue(rt, clock());
       orderIndex(store);
       customerIndex(store);
+      readyOrderSearch(store);
       return rt;
     } catch (err) {
       await connection.close().catch(() => undefined);
@@ -123,19 +126,6 @@ export function createApp(options: AppOptions = {}): MadeApp {
     return c.json({ ok: up }, up ? 200 : 503);
   });
 
-  app.get('/photos/:file', async (c) => {
-    const m = /^([\w-]+)\.jpg$/.exec(c.req.param('file'));
-    const photo = m?.[1] ? findPhoto(store, m[1]) : null;
-    const bytes = photo ? await files.read(photo.key) : null;
-    if (!photo || !bytes) return c.text('الصورة غير موجودة', 404);
-    return c.body(new Uint8Array(bytes), 200, {
-      'Content-Type': photo.type,
-      'Cache-Control': 'private, max-age=86400',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'",
-    });
-  });
-
   const api = new Hono<AppEnv>();
   api.use('*', writeGate);
   api.route('/auth', authRoutes(new LoginThrottle()));
@@ -152,7 +142,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
 
   app.route('/api/v1', api);
   app.all('/api/*', (c) => fail(c, 404, 'هذه الخدمة غير موجودة', 'not_found'));
-  app.route('/', siteRoutes());
+  app.route('/', siteRoutes(files));
 
   if (options.staticDir) {
     const serve = staticApp({
@@ -164,7 +154,10 @@ export function createApp(options: AppOptions = {}): MadeApp {
   }
 
   app.onError((err, c) => {
-    if (err instanceof Refusal) return fail(c, err.status, err.message, err.code);
+    if (err instanceof ShopError) {
+      if (err.kind === 'throttled') return c.text(err.message, 429, { 'Retry-After': '60' });
+      return fail(c, STATUS[err.kind], err.message, err.code);
+    }
     console.error('request failed:', c.req.method, new URL(c.req.url).pathname, err);
     return fail(c, 500, 'حدث خطأ في الخادم، أعد المحاولة');
   });
@@ -176,12 +169,4 @@ export function createApp(options: AppOptions = {}): MadeApp {
   }
 
   return { app, store, ready, close };
-}
-
-function findPhoto(store: Store, key: string) {
-  for (const o of store.orders) {
-    const p = o.photos.find((x) => x.key === key);
-    if (p) return p;
-  }
-  return null;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from './clock';
 import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles } from './db/photo_files';
-import type { Store } from './store';
+import type { Store } from './db/store';
+import type { Clock } from './rules/clock';
 import { freshDatabase, testApp } from './testing';
 
 interface OrderJson {

@@ -1,6 +1,6 @@
 // Run by `npm test` under several process zones (TZ): the answers must not move.
 import { describe, expect, it } from 'vitest';
-import { dayAt, promiseTime, wallIso, zonedIso } from './clock';
+import { dayAt, promiseTime, wallIso, zonedIso } from './rules/clock';
 import { testApp } from './testing';
 
 const RIYADH = 'Asia/Riyadh';

@@ -1,7 +1,7 @@
 // Companies with their counters, branches, users and catalog.
 import { sql } from 'kysely';
-import type { Company, Store } from '../store';
 import { insertMany, type Trx } from './rows';
+import type { Company, Store } from './store';
 
 export type CounterKind = 'order' | 'invoice' | 'receipt';
 

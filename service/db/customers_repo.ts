@@ -1,6 +1,7 @@
 // Customers and the station scans.
-import type { Customer, StationScan } from '../store';
+
 import { insertMany, type Trx } from './rows';
+import type { Customer, StationScan } from './store';
 
 function customerRow(c: Customer) {
   return {

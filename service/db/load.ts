@@ -1,4 +1,6 @@
 // Reads every shop's records into the service's working set at start.
+
+import type { Db } from './connection';
 import {
   type Category,
   emptyStore,
@@ -9,8 +11,7 @@ import {
   type PieceStatus,
   type Store,
   type Unit,
-} from '../store';
-import type { Db } from './connection';
+} from './store';
 
 export const NO_BYTES = new Uint8Array(0);
 

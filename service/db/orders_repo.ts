@@ -1,8 +1,8 @@
 // Orders as one record with their lines, pieces, payments, history and photos.
 import { sql } from 'kysely';
-import type { Order, OrderEvent, OrderLine, Payment, Photo, Piece } from '../store';
 import { insertMany, insertTogether, type Trx } from './rows';
 import type { Database } from './schema';
+import type { Order, OrderEvent, OrderLine, Payment, Photo, Piece } from './store';
 
 function orderRow(o: Order) {
   return {

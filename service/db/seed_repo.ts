@@ -1,5 +1,5 @@
 // Writing seeded shops: all of them into an empty database, or the demo laundry's fresh day.
-import type { Company, Store } from '../store';
+
 import { insertCompany, setCounters, setSeedDay } from './companies_repo';
 import type { Db } from './connection';
 import { deleteActivity, insertCustomers, insertScans } from './customers_repo';
@@ -7,6 +7,7 @@ import { NO_BYTES } from './load';
 import { insertOrders } from './orders_repo';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
+import type { Company, Store } from './store';
 
 async function insertActivity(trx: Trx, store: Store, companyId: number): Promise<void> {
   await insertCustomers(

@@ -1,13 +1,13 @@
-// One action's changes to the working set, written in one transaction when it succeeds and
-// undone in memory when it fails, so the working set always matches the database.
-import type { Company, Customer, Order, Photo, Store } from '../store';
-import { advanceCounters, type CounterKind, counterValues } from './companies_repo';
-import type { Db } from './connection';
+// One action's changes to the working set, written inside the transaction of its batch when it
+// succeeds and undone in memory when it fails, so the working set always matches the database.
+
+import { type CounterKind, counterValues } from './companies_repo';
 import { insertCustomers, insertScans, saveCustomer } from './customers_repo';
 import { NO_BYTES } from './load';
 import { insertOrders, saveOrderChanges } from './orders_repo';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
+import type { Company, Customer, Order, Photo, Store } from './store';
 import { applyTokenChanges, type TokenChange } from './tokens_repo';
 
 export class UnitOfWork {
@@ -18,8 +18,14 @@ export class UnitOfWork {
   private readonly customerCount: number;
   private readonly scanCount: number;
   private readonly extras: ((trx: Trx) => Promise<void>)[] = [];
+  /** The new photo files written for this action, removed again if it is not kept. */
+  private written: Photo[] = [];
 
-  constructor(private readonly store: Store) {
+  /** `trx` is the transaction the action reads and writes in. */
+  constructor(
+    private readonly store: Store,
+    readonly trx: Trx,
+  ) {
     this.orderCount = store.orders.length;
     this.customerCount = store.customers.length;
     this.scanCount = store.scans.length;
@@ -53,43 +59,44 @@ export class UnitOfWork {
     return touched.flatMap((o) => o.photos.filter((p) => p.bytes.length > 0));
   }
 
-  /** Writes the changes; the photo files go first so no row points at a missing file. */
-  async write(db: Db, files: PhotoFiles): Promise<void> {
+  /** Writes the changes in the transaction; the photo files go first so no row points at a missing file. */
+  async write(files: PhotoFiles): Promise<void> {
     const photos = this.newPhotos();
     const tokens: TokenChange[] = [
       ...this.store.accessTokens.takeChanges().map((c) => ({ kind: 'access' as const, ...c })),
       ...this.store.refreshTokens.takeChanges().map((c) => ({ kind: 'refresh' as const, ...c })),
     ];
-    try {
-      for (const p of photos) await files.write(p.key, p.bytes);
-      await db.transaction().execute(async (trx) => {
-        for (const [company, from] of this.counters) {
-          const to = counterValues(company);
-          const moves = (Object.keys(to) as CounterKind[])
-            .filter((kind) => to[kind] !== from[kind])
-            .map((kind) => ({ kind, from: from[kind], to: to[kind] }));
-          await advanceCounters(trx, company.id, moves);
-        }
-        await insertCustomers(trx, this.store.customers.slice(this.customerCount));
-        for (const [c, before] of this.customers) {
-          if (JSON.stringify(before) !== JSON.stringify(c)) await saveCustomer(trx, c.companyId, c);
-        }
-        await insertOrders(trx, this.newOrders());
-        for (const [o, before] of this.orders) await saveOrderChanges(trx, o.companyId, before, o);
-        await insertScans(trx, this.store.scans.slice(this.scanCount));
-        await applyTokenChanges(trx, tokens);
-        for (const extra of this.extras) await extra(trx);
-      });
-    } catch (err) {
-      for (const p of photos) await files.remove(p.key).catch(() => undefined);
-      this.undo();
-      throw err;
+    for (const p of photos) {
+      await files.write(p.key, p.bytes);
+      this.written.push(p);
     }
-    for (const p of photos) p.bytes = NO_BYTES;
+    // The counters move once for the whole batch (see moveCounters).
+    const trx = this.trx;
+    await insertCustomers(trx, this.store.customers.slice(this.customerCount));
+    for (const [c, before] of this.customers) {
+      if (JSON.stringify(before) !== JSON.stringify(c)) await saveCustomer(trx, c.companyId, c);
+    }
+    await insertOrders(trx, this.newOrders());
+    for (const [o, before] of this.orders) await saveOrderChanges(trx, o.companyId, before, o);
+    await insertScans(trx, this.store.scans.slice(this.scanCount));
+    await applyTokenChanges(trx, tokens);
+    for (const extra of this.extras) await extra(trx);
+  }
+
+  /** After the commit: photo bytes are let go, and the files of deleted photos removed. */
+  async committed(files: PhotoFiles): Promise<void> {
+    for (const p of this.written) p.bytes = NO_BYTES;
     for (const [o, before] of this.orders) {
       const kept = new Set(o.photos.map((p) => p.key));
       for (const p of before.photos) if (!kept.has(p.key)) await files.remove(p.key).catch(() => undefined);
     }
+  }
+
+  /** The action is not kept: its new photo files go and the working set is put back. */
+  async discard(files: PhotoFiles): Promise<void> {
+    for (const p of this.written) await files.remove(p.key).catch(() => undefined);
+    this.written = [];
+    this.undo();
   }
 
   /** Puts the working set back as it was before the action. */

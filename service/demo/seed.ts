@@ -1,9 +1,9 @@
 // The three seeded companies: the shared demo laundry, a Saudi shop and an Egyptian shop,
 // with their data placed relative to the day the service starts.
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth';
-import { type Clock, dayKey } from '../clock';
-import { type Branch, type Company, newId, type Store, type User } from '../store';
+import { type Branch, type Company, newId, type Store, type User } from '../db/store';
+import { hashPassword } from '../rules/auth';
+import { type Clock, dayKey } from '../rules/clock';
 import { seedCatalog } from './seed_catalog';
 import { seedOrders } from './seed_orders';
 

@@ -8,7 +8,7 @@ import {
   type Stage,
   type Store,
   type Unit,
-} from '../store';
+} from '../db/store';
 
 interface ItemSpec {
   nameAr: string;

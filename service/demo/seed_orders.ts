@@ -2,22 +2,21 @@
 // received today and earlier, due today, late, ready and not yet announced, express, with
 // payments, history and photos; in the piece-tracking shops, pieces at every piece status.
 import { randomBytes } from 'node:crypto';
-import { addHours, dayAt, fromWall, sameDay, wallOf } from '../clock';
-import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from '../order_ops';
-import type { DraftLine, DraftPayment } from '../pricing';
-import { priceDraft } from '../pricing';
 import {
   type Branch,
   type Company,
   type Customer,
-  dueOf,
   newId,
   type Order,
   type PayMethod,
   type PieceStatus,
-  round2,
   type Store,
-} from '../store';
+} from '../db/store';
+import { addHours, dayAt, fromWall, sameDay, wallOf } from '../rules/clock';
+import { dueOf, round2 } from '../rules/money';
+import { addEvent, cancel, createOrder, deliver, freeSlot, markReady, pay } from '../rules/order_ops';
+import type { DraftLine, DraftPayment } from '../rules/pricing';
+import { priceDraft } from '../rules/pricing';
 import { SEED_PHOTO_JPEG } from './seed_photo';
 
 type CustomerSeed = [name: string, phone: string | null, extra?: Partial<Customer>];

@@ -1,0 +1,43 @@
+// What every request shares: the working set, the database it mirrors, the photo files and
+// the lock that lets one action write at a time.
+import type { Connection } from './connection';
+import { GroupCommit } from './group_commit';
+import type { PhotoFiles } from './photo_files';
+import type { Store } from './store';
+
+export class WriteLock {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn, fn);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export interface Runtime {
+  store: Store;
+  connection: Connection;
+  files: PhotoFiles;
+  lock: WriteLock;
+  /** Where the actions that write are queued. */
+  writes: GroupCommit;
+}
+
+export function runtimeOf(store: Store, connection: Connection, files: PhotoFiles): Runtime {
+  const lock = new WriteLock();
+  const writes = new GroupCommit(store, connection, files, (fn) => lock.run(fn));
+  return { store, connection, files, lock, writes };
+}
+
+/** A write that failed in the database: nothing of the action was kept. */
+export function writeFailureMessage(err: unknown): { status: 503 | 507; message: string } {
+  const text = `${String(err)} ${(err as { code?: string } | null)?.code ?? ''}`;
+  if (/ENOSPC|no space left|disk full|could not extend file/i.test(text)) {
+    return {
+      status: 507,
+      message: 'لا توجد مساحة كافية على جهاز الخدمة، لم يُحفظ شيء. أفرغ مساحة ثم أعد المحاولة',
+    };
+  }
+  return { status: 503, message: 'تعذّر الحفظ في قاعدة البيانات، لم يُحفظ شيء. أعد المحاولة' };
+}

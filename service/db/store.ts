@@ -1,0 +1,337 @@
+// The service's working set: every shop's records, read from the database at start and
+// written back by each action in its transaction. Ids are unique across companies; every
+// lookup also checks the company, so one shop never sees another's records.
+import { createHash } from 'node:crypto';
+
+export type Market = 'SA' | 'EG';
+
+export type OrderStatus = 'Received' | 'InProcess' | 'Ready' | 'Delivered' | 'Cancelled';
+export type PieceStatus =
+  'Tagged' | 'InStage' | 'Rework' | 'Outsourced' | 'Assembled' | 'Delivered' | 'Missing' | 'Damaged';
+export type PayMethod = 'Cash' | 'Card' | 'Transfer' | 'Wallet';
+export type Unit = 'Piece' | 'Kg' | 'Sqm';
+export type Category = 'Men' | 'Women' | 'Kids' | 'Home' | 'Other';
+
+export interface Branch {
+  id: number;
+  companyId: number;
+  name: string;
+  phone: string;
+  address: string;
+  /** Shelf slots in shelf order; an order holds at most one. */
+  slots: string[];
+}
+
+export interface Company {
+  id: number;
+  name: string;
+  country: Market;
+  /** IANA zone of the shop's wall clock, e.g. "Asia/Riyadh". */
+  timeZone: string;
+  currency: string;
+  tagMode: 'Piece' | 'Order';
+  planName: string;
+  /** Empty text means no prefix. */
+  orderNoPrefix: string;
+  vatPct: number;
+  expressPct: number;
+  isDemo: boolean;
+  ready: boolean;
+  /** VAT registration number; only Saudi shops print one. */
+  taxNumber: string | null;
+  clause: string;
+  footer: string | null;
+  /** Days the shop keeps ready pieces before charging storage. */
+  keepDays: number;
+  nextOrderNo: number;
+  nextInvoiceNo: number;
+  nextReceiptNo: number;
+}
+
+export interface User {
+  id: number;
+  companyId: number;
+  email: string;
+  name: string;
+  /** scrypt hash and salt; the clear password is never kept. */
+  passwordHash: Buffer;
+  passwordSalt: Buffer;
+  branchId: number | null;
+}
+
+export interface Service {
+  id: number;
+  companyId: number;
+  code: string;
+  nameAr: string;
+  color: string;
+  turnaroundHours: number;
+  expressHours: number;
+}
+
+export interface Item {
+  id: number;
+  companyId: number;
+  nameAr: string;
+  category: Category;
+  unit: Unit;
+  icon: string;
+  pieces: number;
+}
+
+export interface Price {
+  itemTypeId: number;
+  serviceId: number;
+  branchId: number | null;
+  price: number;
+}
+
+export interface Upcharge {
+  id: number;
+  companyId: number;
+  nameAr: string;
+  kind: 'Percent' | 'Fixed';
+  value: number;
+}
+
+export interface Defect {
+  id: number;
+  companyId: number;
+  nameAr: string;
+}
+
+export interface Stage {
+  id: number;
+  companyId: number;
+  nameAr: string;
+  kind: string;
+  position: number;
+}
+
+export interface Customer {
+  id: number;
+  companyId: number;
+  branchId: number | null;
+  code: string;
+  nameAr: string;
+  /** National form (05XXXXXXXX / 01XXXXXXXXX), or whatever was on file for older records. */
+  phone: string | null;
+  starch: 'Light' | 'Heavy' | null;
+  finish: 'Hang' | 'Fold' | null;
+  notes: string | null;
+  createdAt: Date;
+}
+
+export interface OrderLine {
+  id: number;
+  itemTypeId: number;
+  serviceId: number;
+  itemName: string;
+  serviceName: string;
+  unit: Unit;
+  qty: number;
+  unitPrice: number;
+  upchargeIds: number[];
+  /** The extras as one text, e.g. "تعطير، إزالة بقع". */
+  upcharges: string | null;
+  color: string | null;
+  note: string | null;
+  pieces: number;
+  amount: number;
+}
+
+export interface Piece {
+  id: number;
+  lineId: number;
+  pieceNo: number;
+  tag: string;
+  status: PieceStatus;
+  defects: string | null;
+  note: string | null;
+  stageId: number | null;
+  outsourcedTo: string | null;
+  reworkCount: number;
+}
+
+export interface Payment {
+  method: PayMethod;
+  amount: number;
+  receiptNo: string;
+  userName: string;
+  paidAt: Date;
+}
+
+export interface OrderEvent {
+  kind: string;
+  toStatus: string | null;
+  note: string | null;
+  userName: string | null;
+  at: Date;
+}
+
+export interface Photo {
+  id: number;
+  pieceId: number | null;
+  /** Unguessable file key: photos are public to whoever holds the tracking link. */
+  key: string;
+  type: string;
+  /** Held only until the photo's file is written; photos are served from their files. */
+  bytes: Uint8Array;
+  at: Date;
+}
+
+export interface Order {
+  id: number;
+  companyId: number;
+  branchId: number;
+  orderNo: number;
+  customerId: number;
+  status: OrderStatus;
+  isExpress: boolean;
+  notes: string | null;
+  receivedAt: Date;
+  promisedAt: Date;
+  readyAt: Date | null;
+  deliveredAt: Date | null;
+  readyNotifiedAt: Date | null;
+  slot: string | null;
+  invoiceNo: string | null;
+  invoiceAt: Date | null;
+  invoiceQr: string | null;
+  cancelReason: string | null;
+  gross: number;
+  expressAmount: number;
+  discount: number;
+  net: number;
+  vat: number;
+  vatPct: number;
+  total: number;
+  lines: OrderLine[];
+  pieces: Piece[];
+  payments: Payment[];
+  events: OrderEvent[];
+  photos: Photo[];
+  /** Opaque key of the customer's tracking page. */
+  trackToken: string;
+}
+
+export interface TokenGrant {
+  userId: number;
+  expiresAt: number;
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+/**
+ * Live tokens by their hash (a copy of the database can not be used to sign in); every change
+ * is logged until the next write takes it.
+ */
+export class GrantBook {
+  private readonly grants = new Map<string, TokenGrant>();
+  private changes: { hash: string; grant: TokenGrant | null }[] = [];
+
+  get size(): number {
+    return this.grants.size;
+  }
+
+  get(token: string): TokenGrant | undefined {
+    return this.grants.get(tokenHash(token));
+  }
+
+  set(token: string, grant: TokenGrant): void {
+    const hash = tokenHash(token);
+    this.grants.set(hash, grant);
+    this.changes.push({ hash, grant });
+  }
+
+  delete(token: string): void {
+    const hash = tokenHash(token);
+    if (this.grants.delete(hash)) this.changes.push({ hash, grant: null });
+  }
+
+  prune(nowMs: number): void {
+    for (const [hash, g] of this.grants) {
+      if (g.expiresAt > nowMs) continue;
+      this.grants.delete(hash);
+      this.changes.push({ hash, grant: null });
+    }
+  }
+
+  /** A token read back from the database. */
+  restore(hash: string, grant: TokenGrant): void {
+    this.grants.set(hash, grant);
+  }
+
+  takeChanges(): { hash: string; grant: TokenGrant | null }[] {
+    const out = this.changes;
+    this.changes = [];
+    return out;
+  }
+}
+
+export interface StationScan {
+  companyId: number;
+  pieceId: number;
+  stageId: number;
+  at: Date;
+}
+
+export interface Store {
+  companies: Company[];
+  branches: Branch[];
+  users: User[];
+  services: Service[];
+  items: Item[];
+  prices: Price[];
+  upcharges: Upcharge[];
+  defects: Defect[];
+  stages: Stage[];
+  customers: Customer[];
+  orders: Order[];
+  scans: StationScan[];
+  /** The local day the shared demo laundry was last seeded; it starts afresh every night. */
+  demoDay: string | null;
+  accessTokens: GrantBook;
+  refreshTokens: GrantBook;
+  nextId: number;
+}
+
+export function emptyStore(): Store {
+  return {
+    companies: [],
+    branches: [],
+    users: [],
+    services: [],
+    items: [],
+    prices: [],
+    upcharges: [],
+    defects: [],
+    stages: [],
+    customers: [],
+    orders: [],
+    scans: [],
+    demoDay: null,
+    accessTokens: new GrantBook(),
+    refreshTokens: new GrantBook(),
+    nextId: 1,
+  };
+}
+
+export function newId(store: Store): number {
+  const id = store.nextId;
+  store.nextId += 1;
+  return id;
+}
+
+/** The shop's zone; every wall-clock value of its records is read in it. */
+export function zoneOf(store: Store, companyId: number): string {
+  const zone = store.companies.find((c) => c.id === companyId)?.timeZone;
+  if (!zone) throw new Error(`company ${companyId} has no time zone`);
+  return zone;
+}
+
+export function isOpen(order: Order): boolean {
+  return order.status === 'Received' || order.status === 'InProcess' || order.status === 'Ready';
+}

@@ -1,0 +1,40 @@
+// The shop's price list as the counter reads it.
+import type { Company, Store } from '../db/store';
+
+export function catalogOf(store: Store, company: Company) {
+  const items = store.items.filter((i) => i.companyId === company.id);
+  const itemIds = new Set(items.map((i) => i.id));
+  return {
+    services: store.services
+      .filter((s) => s.companyId === company.id)
+      .map((s) => ({
+        id: s.id,
+        code: s.code,
+        color: s.color,
+        nameAr: s.nameAr,
+        turnaroundHours: s.turnaroundHours,
+      })),
+    items: items.map((i) => ({
+      id: i.id,
+      pieces: i.pieces,
+      nameAr: i.nameAr,
+      category: i.category,
+      unit: i.unit,
+      icon: i.icon,
+    })),
+    prices: store.prices
+      .filter((p) => itemIds.has(p.itemTypeId))
+      .map((p) => ({
+        itemTypeId: p.itemTypeId,
+        serviceId: p.serviceId,
+        branchId: p.branchId,
+        price: p.price,
+      })),
+    upcharges: store.upcharges
+      .filter((u) => u.companyId === company.id)
+      .map((u) => ({ id: u.id, nameAr: u.nameAr, kind: u.kind, value: u.value })),
+    defects: store.defects
+      .filter((d) => d.companyId === company.id)
+      .map((d) => ({ id: d.id, nameAr: d.nameAr })),
+  };
+}
