@@ -1,9 +1,8 @@
 // The dashboard of a busy plant: opening the board tab and switching from it to the customers
 // tab (which makes no request), for the seeded shop and for the same shop with 1,000 orders
 // due today (the board's reply stubbed in the browser), at 1× and 4× CPU slowdown; medians.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
+import { build, findChromium, startService } from '../scripts/lib.mjs';
 
 const RUNS = 15;
 const DUE = 1000;
@@ -11,16 +10,6 @@ const DUE = 1000;
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no answer from ${url}`);
 }
 
 /** The seeded shop's board reply, and the same with 1,000 due rows cloned from its orders. */
@@ -124,15 +113,9 @@ async function measure(
 
 async function main() {
   build('dist');
-  const port = await freePort();
-  const service: ChildProcess = spawn('npx', ['tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), STATIC_DIR: 'dist' },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const service = await startService({ staticDir: 'dist' });
+  const { base } = service;
   try {
-    await waitFor(`${base}/`);
     const replies = await boards(base);
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
     for (const rate of [1, 4]) {
@@ -150,7 +133,7 @@ async function main() {
     console.log('target: the big shop within 1.5× of the seeded one');
     await browser.close();
   } finally {
-    service.kill();
+    await service.stop();
   }
 }
 

@@ -1,27 +1,16 @@
 // Printing in chromium: the size of the lazily loaded print chunk, and the build time of the
 // receipt and of a 200-tag document (median of 10 warm runs, the first run on its own).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
+import { build, findChromium, root, startService } from '../scripts/lib.mjs';
 
 interface Timing {
   first: number;
   median: number;
   min: number;
   max: number;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no answer from ${url}`);
 }
 
 build('dist-test', { VELMO_DEV_PAGES: '1' });
@@ -38,15 +27,9 @@ const fonts = readdirSync(join(prod, 'assets')).filter((f) => f.endsWith('.ttf')
 for (const f of fonts)
   console.log(`font ${f}: ${(readFileSync(join(prod, 'assets', f)).length / 1024).toFixed(0)} KB`);
 
-const port = await freePort();
-const service: ChildProcess = spawn('npx', ['tsx', 'service/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), STATIC_DIR: 'dist-test' },
-  stdio: 'ignore',
-});
+const service = await startService({ staticDir: 'dist-test' });
 try {
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/`);
+  const { base } = service;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const page = await browser.newPage();
   await page.goto(`${base}/#print-bench`);
@@ -74,5 +57,5 @@ try {
   line('200 tags', r.tags200, 250);
   console.log("(the receipt's first run includes fetching and parsing both fonts)");
 } finally {
-  service.kill();
+  await service.stop();
 }

@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
-import { freePort } from '../scripts/lib.mjs';
+import { startService } from '../scripts/lib.mjs';
 import { enterDemo, shot } from './helpers/app';
 
 test.use({ serviceWorkers: 'allow' });
@@ -73,29 +72,18 @@ test('offline, a reload opens the app from its cache with its own notice, and go
 
 test.describe('a new version deployed while the app runs', () => {
   let dir: string;
-  let service: ChildProcess;
+  let service: { base: string; stop: () => Promise<void> };
   let base: string;
 
   test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmo-deploy-'));
     cpSync('dist-test', dir, { recursive: true });
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    service = spawn('npx', ['tsx', 'service/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), STATIC_DIR: dir },
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 150; i++) {
-      try {
-        if ((await fetch(`${base}/`)).ok) return;
-      } catch {}
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('the second service did not start');
+    service = await startService({ staticDir: dir });
+    base = service.base;
   });
 
-  test.afterAll(() => {
-    service?.kill();
+  test.afterAll(async () => {
+    await service?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -6,3 +6,7 @@ export function build(outDir: string, env?: Record<string, string>): void;
 export function ensureDebian(commands: Record<string, string>): void;
 export function findChromium(): string;
 export function freePort(): Promise<number>;
+export function startService(options: {
+  staticDir: string;
+  env?: Record<string, string>;
+}): Promise<{ base: string; stop: () => Promise<void> }>;
