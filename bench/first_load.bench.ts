@@ -3,7 +3,6 @@
 // page (one button, same Vite and React, served compressed by the same code); the repeat-visit
 // start from the app's worker against the first visit, with the bytes a repeat visit moves; the
 // worker's own size; and the signed-in frame after demo entry (medians of 10).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +12,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import react from '@vitejs/plugin-react';
 import { Hono } from 'hono';
 import { build as viteBuild } from 'vite';
-import { build, findChromium, freePort, root } from '../scripts/lib.mjs';
+import { build, findChromium, freePort, root, startService } from '../scripts/lib.mjs';
 import { precompressDir } from '../scripts/precompress.mjs';
 import { staticApp } from '../service/http/static_app';
 
@@ -143,16 +142,10 @@ async function main() {
     `service worker: ${kb(sw.length)} (${kb(gzipSync(sw).length)} gzipped, ${kb(brotliCompressSync(sw).length)} brotli)`,
   );
 
-  const port = await freePort();
-  const service: ChildProcess = spawn('npx', ['tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), STATIC_DIR: 'dist' },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const service = await startService({ staticDir: 'dist' });
+  const { base } = service;
   const blank = await blankPage();
   try {
-    await waitFor(`${base}/`);
     await waitFor(`${blank.base}/`);
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 
@@ -245,7 +238,7 @@ async function main() {
       `demo entry → signed-in frame:       median ${median(signedIn)} ms (runs: ${signedIn.join(', ')})`,
     );
   } finally {
-    service.kill();
+    await service.stop();
     blank.close();
     rmSync(blank.dir, { recursive: true, force: true });
   }
