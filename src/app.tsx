@@ -1,41 +1,40 @@
+import './ui/plain/first_fonts.css';
 import './app.css';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Api } from './core/api';
 import { Session } from './core/session';
 import type { AppWorker } from './platform/app_worker';
+import type { KitLayer as KitLayerType } from './screens/kit_layer';
 import { Reconnect } from './screens/reconnect_model';
-import type { Shell as ShellType } from './screens/shell';
 import { Unreachable } from './screens/unreachable';
 import { Splash, Welcome } from './screens/welcome';
-import { KitProvider } from './ui/kit/provider';
-import { PageHost } from './ui/nav';
 import { UpdateBanner } from './ui/update_banner';
 import { UpdateNotice } from './ui/update_notice_model';
 import { watchWork, workInHand } from './ui/work_in_hand';
 
-// The signed-in screens stay out of the first load; they are fetched at start, while the
-// sign-in screen or the splash is up. Not React.lazy: its suspense holds a ready screen
-// back for a throttle period.
-let loadedShell: typeof ShellType | undefined;
-let loadingShell: Promise<typeof ShellType> | undefined;
+// The kit and the signed-in screens stay out of the first load: the first screen is drawn
+// without them, and they are fetched once it is up (at once with a stored sign-in). Not
+// React.lazy: its suspense holds a ready screen back for a throttle period.
+let loadedLayer: typeof KitLayerType | undefined;
+let loadingLayer: Promise<typeof KitLayerType> | undefined;
 
-function loadShell(): Promise<typeof ShellType> {
-  loadingShell ??= import('./screens/shell').then((m) => {
-    loadedShell = m.Shell;
-    return m.Shell;
+function loadLayer(): Promise<typeof KitLayerType> {
+  loadingLayer ??= import('./screens/kit_layer').then((m) => {
+    loadedLayer = m.KitLayer;
+    return m.KitLayer;
   });
-  return loadingShell;
+  return loadingLayer;
 }
 
-/** The shell once loaded; fetched at once when `needed`, else when the page is idle. */
-function useShell(needed: boolean): typeof ShellType | undefined {
-  const [shell, setShell] = useState(() => loadedShell);
+/** The kit's layer once loaded; fetched at once when `needed`, else when the page is idle. */
+function useKitLayer(needed: boolean): typeof KitLayerType | undefined {
+  const [layer, setLayer] = useState(() => loadedLayer);
   useEffect(() => {
-    if (shell) return;
+    if (layer) return;
     let live = true;
     const load = () =>
-      void loadShell().then((s) => {
-        if (live) setShell(() => s);
+      void loadLayer().then((l) => {
+        if (live) setLayer(() => l);
       });
     if (needed) load();
     const idle = needed ? undefined : requestIdle(load);
@@ -43,8 +42,8 @@ function useShell(needed: boolean): typeof ShellType | undefined {
       live = false;
       if (idle) cancelIdle(idle);
     };
-  }, [shell, needed]);
-  return shell;
+  }, [layer, needed]);
+  return layer;
 }
 
 const requestIdle = (fn: () => void): number =>
@@ -53,10 +52,6 @@ const requestIdle = (fn: () => void): number =>
     : window.setTimeout(fn, 200);
 const cancelIdle = (id: number): void =>
   typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id);
-
-export function Frame({ children, env }: { children: ReactNode; env?: 'default' | 'test' }) {
-  return <KitProvider env={env}>{children}</KitProvider>;
-}
 
 function onOnline(listener: () => void): () => void {
   window.addEventListener('online', listener);
@@ -79,19 +74,24 @@ function useReconnect(): Reconnect {
 /**
  * Splash while booting, the sign-in screen when nobody is signed in, else the shell; a stored
  * sign-in the service did not answer gets the notice with retry instead of the sign-in screen.
+ * The first screens sit beside the kit's layer, so that its arrival does not remount them.
  */
 export function Home() {
   const session = Session.i;
   const { booting, me } = useSyncExternalStore(session.subscribe, session.getSnapshot);
   const reconnect = useReconnect();
-  const Shell = useShell(me !== null);
-  if (booting) return <Splash />;
-  if (!me) {
-    if (reconnect.state === 'checking') return <Splash />;
-    return reconnect.state === 'unreachable' ? <Unreachable model={reconnect} /> : <Welcome />;
-  }
-  if (!Shell) return <Splash />;
-  return <Shell me={me} />;
+  const signedIn = !booting && me !== null;
+  const Layer = useKitLayer(signedIn);
+  let first: ReactNode = null;
+  if (booting || (!me && reconnect.state === 'checking')) first = <Splash />;
+  else if (!me) first = reconnect.state === 'unreachable' ? <Unreachable model={reconnect} /> : <Welcome />;
+  else if (!Layer) first = <Splash />;
+  return (
+    <>
+      {first}
+      {Layer && <Layer me={signedIn ? me : null} />}
+    </>
+  );
 }
 
 export function VelmoApp({ worker }: { worker?: AppWorker }) {
@@ -99,10 +99,9 @@ export function VelmoApp({ worker }: { worker?: AppWorker }) {
     worker ? new UpdateNotice(worker, { inHand: workInHand, watch: watchWork }) : null,
   );
   return (
-    <Frame>
+    <>
       <Home />
-      <PageHost />
       {notice && <UpdateBanner model={notice} />}
-    </Frame>
+    </>
   );
 }
