@@ -5,7 +5,10 @@ import { precompress } from './scripts/precompress.mjs';
 
 const GREEN_DARK = '#064E3B';
 
-/** The first screen's fonts are asked for with the page, not once its script has drawn text. */
+/**
+ * The faces the first screen draws at once are asked for with the page, not once its script has
+ * drawn text; the bold of an error message comes when one is shown.
+ */
 function preloadFirstFonts(): Plugin {
   return {
     name: 'velmo-preload-first-fonts',
@@ -13,7 +16,9 @@ function preloadFirstFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /\/cairo-first-\d+-[\w-]+\.woff2$/.test(f));
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) =>
+          /\/cairo-first-(400|800)-[\w-]+\.woff2$/.test(f),
+        );
         return fonts.map((f) => ({
           tag: 'link',
           attrs: { rel: 'preload', href: `/${f}`, as: 'font', type: 'font/woff2', crossorigin: '' },

@@ -19,39 +19,78 @@ let loadedLayer: typeof KitLayerType | undefined;
 let loadingLayer: Promise<typeof KitLayerType> | undefined;
 
 function loadLayer(): Promise<typeof KitLayerType> {
-  loadingLayer ??= import('./screens/kit_layer').then((m) => {
-    loadedLayer = m.KitLayer;
-    return m.KitLayer;
-  });
+  loadingLayer ??= import('./screens/kit_layer').then(
+    (m) => {
+      loadedLayer = m.KitLayer;
+      return m.KitLayer;
+    },
+    (e: unknown) => {
+      loadingLayer = undefined; // a dropped fetch is tried again
+      throw e;
+    },
+  );
   return loadingLayer;
 }
 
-/** The kit's layer once loaded; fetched at once when `needed`, else when the page is idle. */
+/** The kit's layer once loaded; fetched at once when `needed`, else ahead of need. */
 function useKitLayer(needed: boolean): typeof KitLayerType | undefined {
   const [layer, setLayer] = useState(() => loadedLayer);
   useEffect(() => {
     if (layer) return;
     let live = true;
+    let retry: number | undefined;
     const load = () =>
-      void loadLayer().then((l) => {
-        if (live) setLayer(() => l);
-      });
+      void loadLayer().then(
+        (l) => {
+          if (live) setLayer(() => l);
+        },
+        () => {
+          if (live && needed) retry = window.setTimeout(load, RETRY_MS);
+        },
+      );
     if (needed) load();
-    const idle = needed ? undefined : requestIdle(load);
+    const stop = needed ? undefined : whenAhead(load);
     return () => {
       live = false;
-      if (idle) cancelIdle(idle);
+      clearTimeout(retry);
+      stop?.();
     };
   }, [layer, needed]);
   return layer;
 }
 
-const requestIdle = (fn: () => void): number =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(fn, { timeout: 2000 })
-    : window.setTimeout(fn, 200);
-const cancelIdle = (id: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id);
+const AHEAD_AFTER_MS = 2500;
+const RETRY_MS = 3000;
+const TOUCHES = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * Calls `fn` at the clerk's first touch or key, or once the page has been idle a while after
+ * start: loading and compiling the kit at once would hold up the first screen's buttons on a
+ * slow tablet. Returns a cancel.
+ */
+function whenAhead(fn: () => void): () => void {
+  let idle: number | undefined;
+  const go = () => {
+    stop();
+    fn();
+  };
+  const timer = window.setTimeout(() => {
+    idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(go, { timeout: 2000 })
+        : window.setTimeout(go, 0);
+  }, AHEAD_AFTER_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    if (idle !== undefined) {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else clearTimeout(idle);
+    }
+    for (const t of TOUCHES) window.removeEventListener(t, go, true);
+  };
+  for (const t of TOUCHES) window.addEventListener(t, go, true);
+  return stop;
+}
 
 function onOnline(listener: () => void): () => void {
   window.addEventListener('online', listener);
@@ -61,7 +100,13 @@ function onOnline(listener: () => void): () => void {
 /** The start-up's judgement of an unanswered stored sign-in; one for the app's life. */
 function useReconnect(): Reconnect {
   const [model] = useState(
-    () => new Reconnect(Session.i, async () => (await Api.i.store.access) !== null, { onOnline }),
+    () =>
+      new Reconnect(
+        Session.i,
+        async () => (await Api.i.store.access) !== null,
+        { onOnline },
+        () => Api.i.store.surelyEmpty,
+      ),
   );
   useEffect(() => {
     model.start();

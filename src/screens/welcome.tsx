@@ -1,6 +1,7 @@
 import { IconAt, IconEye, IconEyeOff, IconLock, IconLogin2, IconPlayerPlay } from '@tabler/icons-react';
 import { useState } from 'react';
-import logoUrl from '../assets/logo.svg';
+// Drawn in the page rather than as an image: an SVG image costs a document of its own.
+import logoSvg from '../assets/logo.svg?raw';
 import { ApiException } from '../core/api';
 import { Session } from '../core/session';
 import { platform } from '../platform/registry';
@@ -18,7 +19,8 @@ export function Logo() {
   return (
     <div className={classes.logo}>
       <div className={classes.logoBox}>
-        <img src={logoUrl} alt="" width={54} height={54} />
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own logo file */}
+        <span className={classes.mark} aria-hidden dangerouslySetInnerHTML={{ __html: logoSvg }} />
       </div>
       <h1 className={classes.name}>فيلمو</h1>
       <div className={classes.tagline}>إدارة مغاسل الملابس</div>
