@@ -1,15 +1,40 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.mjs';
 
 const GREEN_DARK = '#064E3B';
+
+/**
+ * The faces the first screen draws at once are asked for with the page, not once its script has
+ * drawn text; the bold of an error message comes when one is shown.
+ */
+function preloadFirstFonts(): Plugin {
+  return {
+    name: 'velmo-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) =>
+          /\/cairo-first-(400|800)-[\w-]+\.woff2$/.test(f),
+        );
+        return fonts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${f}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
 
 // The service and site addresses may be fixed when the app is built; left empty they
 // come from the serving page (see src/settings.ts).
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
+    preloadFirstFonts(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -84,8 +84,11 @@ async function meter(context: BrowserContext, page: Page, slowdown: number) {
   const ahead = new Set<string>();
   let bytes = 0;
   let shell = 0;
+  // Everything asked for from the first request for the kit's chunk on is fetched ahead.
+  let kit = false;
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (/\/assets\/shell-/.test(e.request.url)) ahead.add(e.requestId);
+    kit ||= /\/assets\/kit_layer-/.test(e.request.url);
+    if (kit) ahead.add(e.requestId);
   });
   cdp.on('Network.responseReceived', (e) => {
     if (e.response.fromServiceWorker || e.response.fromDiskCache) local.add(e.requestId);
@@ -110,7 +113,15 @@ async function meter(context: BrowserContext, page: Page, slowdown: number) {
   };
 }
 
-async function coldStart(browser: Browser, url: string, button: string, fonts: boolean) {
+/** The named button is shown and pressable and the page's fonts are in; one check per frame. */
+function usable(page: Page, name: string): Promise<unknown> {
+  return page.waitForFunction((label) => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === label);
+    return !!b && !b.disabled && b.getClientRects().length > 0 && document.fonts.status === 'loaded';
+  }, name);
+}
+
+async function coldStart(browser: Browser, url: string, button: string) {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'ar',
@@ -120,8 +131,8 @@ async function coldStart(browser: Browser, url: string, button: string, fonts: b
   const m = await meter(context, page, SLOWDOWN);
   const t0 = Date.now();
   await page.goto(url);
-  await page.getByRole('button', { name: button }).waitFor({ state: 'visible' });
-  if (fonts) await page.waitForFunction(() => document.fonts.status === 'loaded');
+  // The same single check for both pages, so that neither pays for more round trips.
+  await usable(page, button);
   const ms = Date.now() - t0;
   const bytes = m.bytes;
   await page.waitForLoadState('networkidle');
@@ -153,12 +164,12 @@ async function main() {
     const app = { ms: [] as number[], bytes: [] as number[], idle: [] as number[], shell: [] as number[] };
     const yard = { ms: [] as number[], bytes: [] as number[], idle: [] as number[], shell: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
-      const a = await coldStart(browser, base, 'جرّب المغسلة التجريبية', true);
+      const a = await coldStart(browser, base, 'جرّب المغسلة التجريبية');
       app.ms.push(a.ms);
       app.bytes.push(a.bytes);
       app.idle.push(a.idle);
       app.shell.push(a.shell);
-      const b = await coldStart(browser, blank.base, 'ابدأ', false);
+      const b = await coldStart(browser, blank.base, 'ابدأ');
       yard.ms.push(b.ms);
       yard.bytes.push(b.bytes);
       yard.idle.push(b.idle);

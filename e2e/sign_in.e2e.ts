@@ -11,10 +11,15 @@ test('demo entry, a reload keeps the user signed in, sign-out forgets the tokens
 
   await page.reload();
   await expect(page.getByTestId('company')).toBeVisible();
-  const stored = await page.evaluate(() => ({ local: localStorage.length, cookies: document.cookie }));
-  expect(stored).toEqual({ local: 0, cookies: '' });
+  // The tokens are only in the vault; beside it, only the marks that it holds them.
+  const stored = await page.evaluate(() => ({ local: { ...localStorage }, cookies: document.cookie }));
+  expect(stored).toEqual({
+    local: { 'velmo-vault-held:access': '1', 'velmo-vault-held:refresh': '1' },
+    cookies: '',
+  });
 
   await signOut(page);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'جرّب المغسلة التجريبية' })).toBeVisible();
 });

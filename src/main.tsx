@@ -1,8 +1,6 @@
-// Mantine's base styles first, so that our own modules override them at equal specificity.
-import '@mantine/core/styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Frame, VelmoApp } from './app';
+import { VelmoApp } from './app';
 import { Api, TokenStore } from './core/api';
 import { Session } from './core/session';
 import { BrowserAppWorker } from './platform/app_worker';
@@ -36,11 +34,11 @@ async function start(): Promise<void> {
     const { devPages } = await import('./screens/dev_pages');
     const page = devPages[name];
     if (page) {
-      const { default: Page } = await page();
+      const [{ default: Page }, { KitProvider }] = await Promise.all([page(), import('./ui/kit/provider')]);
       root.render(
-        <Frame>
+        <KitProvider>
           <Page />
-        </Frame>,
+        </KitProvider>,
       );
       return;
     }

@@ -53,6 +53,11 @@ export class TokenStore {
     return this.storage.get('refresh');
   }
 
+  /** Known at once that no sign-in is stored (nothing to read before the sign-in screen). */
+  get surelyEmpty(): boolean {
+    return this.storage.holds?.('access') === false && this.storage.holds?.('refresh') === false;
+  }
+
   async save(access: string, refresh: string): Promise<void> {
     await this.storage.set('access', access);
     await this.storage.set('refresh', refresh);

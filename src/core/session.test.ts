@@ -67,6 +67,20 @@ describe('boot', () => {
     expect(paths).toEqual([]);
     expect(session.booting).toBe(false);
   });
+
+  it('is not booting from the start when the store knows at once that it holds no sign-in', async () => {
+    class Marked extends MemoryStore {
+      holds(key: string) {
+        return this.map.has(key) ? undefined : false;
+      }
+    }
+    const storage = new Marked();
+    const empty = new Session(new Api({ base: 'https://s', store: new TokenStore(storage) }));
+    expect(empty.booting).toBe(false);
+    await storage.set('access', 'a');
+    const kept = new Session(new Api({ base: 'https://s', store: new TokenStore(storage) }));
+    expect(kept.booting).toBe(true);
+  });
 });
 
 describe('sign-in and sign-out', () => {

@@ -33,10 +33,11 @@ export class Session {
     Session.instance = session;
   }
 
-  private snapshot: SessionSnapshot = { booting: true, me: null };
+  private snapshot: SessionSnapshot;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly api: Api) {
+    this.snapshot = { booting: !api.store.surelyEmpty, me: null };
     api.onExpired = () => {
       this.set({ ...this.snapshot, me: null });
     };
@@ -64,7 +65,7 @@ export class Session {
     } catch {
       // Any failure leaves the user signed out; the tokens stay for the next start.
     }
-    this.set({ ...this.snapshot, booting: false });
+    if (this.snapshot.booting) this.set({ ...this.snapshot, booting: false });
   }
 
   async login(email: string, password: string): Promise<void> {

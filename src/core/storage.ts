@@ -3,6 +3,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** At once, without reading: false when `key` is surely absent, else undefined. */
+  holds?(key: string): false | undefined;
 }
 
 /** In memory; for tests and as a last resort. */

@@ -6,6 +6,27 @@ const DB = 'velmo-vault';
 const STORE = 'kv';
 const KEY = 'key';
 const encoder = new TextEncoder();
+// Which names the vault holds, kept beside it: a first IndexedDB open takes a few hundred
+// milliseconds on a tablet, and the sign-in screen need not wait for a vault that is empty.
+// Set before a write and cleared after a delete, so that it never says "empty" wrongly.
+const HELD = 'velmo-vault-held:';
+
+function held(name: string): boolean {
+  try {
+    return localStorage.getItem(HELD + name) !== null;
+  } catch {
+    return true; // unknown: ask the vault
+  }
+}
+
+function markHeld(name: string, on: boolean): void {
+  try {
+    if (on) localStorage.setItem(HELD + name, '1');
+    else localStorage.removeItem(HELD + name);
+  } catch {
+    // Without the marker a later start reads the vault as empty: signing in again mends it.
+  }
+}
 
 interface Sealed {
   iv: Uint8Array;
@@ -50,7 +71,12 @@ export class BrowserSecureStore implements KeyValueStore {
     return key;
   }
 
+  holds(name: string): false | undefined {
+    return held(name) ? undefined : false;
+  }
+
   async get(name: string): Promise<string | null> {
+    if (!held(name)) return null;
     const sealed = await this.tx<Sealed | undefined>('readonly', (s) => s.get(`tok:${name}`));
     if (!sealed) return null;
     const key = await this.tx<CryptoKey | undefined>('readonly', (s) => s.get(KEY));
@@ -69,6 +95,7 @@ export class BrowserSecureStore implements KeyValueStore {
   }
 
   async set(name: string, value: string): Promise<void> {
+    markHeld(name, true);
     const key = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ct = await crypto.subtle.encrypt(
@@ -81,5 +108,6 @@ export class BrowserSecureStore implements KeyValueStore {
 
   async delete(name: string): Promise<void> {
     await this.tx('readwrite', (s) => s.delete(`tok:${name}`));
+    markHeld(name, false);
   }
 }

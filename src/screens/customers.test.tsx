@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Frame } from '../app';
 import { fakePlatform } from '../platform/fakes';
+import { KitProvider as Frame } from '../ui/kit/provider';
 import { Customers, NO_MATCH, SEARCH_HINT, TYPE_MORE } from './customers';
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Frame } from '../app';
 import { fakePlatform } from '../platform/fakes';
+import { KitProvider as Frame } from '../ui/kit/provider';
 import { hideToast } from '../ui/kit/run';
 import { CODE_HINT, FILTER_HINT, Handover, NO_READY, READY_TITLE } from './handover';
 import { openOrder } from './order/open';

@@ -51,6 +51,28 @@ describe('Reconnect', () => {
     expect(model.state).toBe(state);
   });
 
+  it('has nothing to judge when it is known at once that no sign-in is stored', () => {
+    const session = new FakeSession();
+    session.booting = false;
+    const network = { onOnline: () => () => {} };
+    expect(
+      new Reconnect(
+        session,
+        async () => false,
+        network,
+        () => true,
+      ).state,
+    ).toBe('clear');
+    expect(
+      new Reconnect(
+        session,
+        async () => false,
+        network,
+        () => false,
+      ).state,
+    ).toBe('checking');
+  });
+
   it('retries by hand and when the network is back, then clears on an answer', async () => {
     const { session, model, online } = setup(true);
     await session.boot();

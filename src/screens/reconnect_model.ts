@@ -27,8 +27,11 @@ export class Reconnect extends Notifier {
     private readonly session: BootSession,
     private readonly hasTokens: () => Promise<boolean>,
     private readonly network: Network,
+    /** True when it is known at once that no sign-in is stored: nothing to judge. */
+    surelyNone: () => boolean = () => false,
   ) {
     super();
+    if (!session.booting && session.me === null && surelyNone()) this._state = 'clear';
   }
 
   get state(): Reach {
@@ -66,6 +69,7 @@ export class Reconnect extends Notifier {
     } finally {
       this._trying = false;
       await this.judge();
+      this._changed();
     }
   }
 
@@ -85,7 +89,9 @@ export class Reconnect extends Notifier {
         kept = false;
       }
     }
-    this._state = kept && this.session.me === null ? 'unreachable' : 'clear';
+    const next = kept && this.session.me === null ? 'unreachable' : 'clear';
+    if (next === this._state) return; // the first screen is not drawn again for nothing
+    this._state = next;
     this._changed();
   }
 }

@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Frame } from '../app';
 import { Me } from '../core/models';
 import { fakePlatform } from '../platform/fakes';
 import { renders } from '../test/tab_stub';
+import { KitProvider as Frame } from '../ui/kit/provider';
 import { Shell } from './shell';
 
 // The tab screens are stand-ins that keep a note, so that what is checked is the shell

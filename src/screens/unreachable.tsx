@@ -1,6 +1,6 @@
-import { Button, Stack } from '@mantine/core';
 import { IconRefresh, IconWifiOff } from '@tabler/icons-react';
 import { useSyncExternalStore } from 'react';
+import { PlainButton } from '../ui/plain/button';
 import type { Reconnect } from './reconnect_model';
 import { Logo } from './welcome';
 import classes from './welcome.module.css';
@@ -18,31 +18,28 @@ export function Unreachable({ model }: { model: Reconnect }) {
     <main className={classes.page} data-testid="unreachable">
       <div className={classes.column}>
         <Logo />
-        <Stack gap={14} mt={34}>
+        <div className={classes.stack}>
           <div className={classes.notice} role="alert">
             <IconWifiOff size={28} aria-hidden />
             <h2 className={classes.noticeTitle}>{MSG_UNREACHABLE_TITLE}</h2>
             <p className={classes.noticeText}>{MSG_UNREACHABLE}</p>
           </div>
-          <Button
-            size="lg"
+          <PlainButton
             className={classes.white}
-            leftSection={<IconRefresh size={22} aria-hidden />}
+            icon={<IconRefresh size={22} aria-hidden />}
             loading={model.trying}
             onClick={() => void model.retry()}
           >
             {RETRY}
-          </Button>
-          <Button
-            size="lg"
-            variant="outline"
+          </PlainButton>
+          <PlainButton
             className={classes.outline}
             disabled={model.trying}
             onClick={() => void model.signOut()}
           >
             {SIGN_OUT}
-          </Button>
-        </Stack>
+          </PlainButton>
+        </div>
       </div>
     </main>
   );

@@ -1,13 +1,13 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Frame } from '../app';
 import { Api, type FetchFn, TokenStore } from '../core/api';
 import { Session } from '../core/session';
 import { MemoryStore } from '../core/storage';
 import { fakePlatform } from '../platform/fakes';
 import { FakeUrlLauncher } from '../platform/url_launcher';
 import { setSettings } from '../settings';
+import { KitProvider as Frame } from '../ui/kit/provider';
 import { Welcome } from './welcome';
 
 let calls: { path: string; body: unknown }[] = [];

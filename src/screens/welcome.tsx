@@ -1,12 +1,15 @@
-import { Box, Button, Loader as Spinner, Stack, TextInput, UnstyledButton } from '@mantine/core';
 import { IconAt, IconEye, IconEyeOff, IconLock, IconLogin2, IconPlayerPlay } from '@tabler/icons-react';
 import { useState } from 'react';
-import logoUrl from '../assets/logo.svg';
+// Drawn in the page rather than as an image: an SVG image costs a document of its own.
+import logoSvg from '../assets/logo.svg?raw';
 import { ApiException } from '../core/api';
 import { Session } from '../core/session';
 import { platform } from '../platform/registry';
 import { settings } from '../settings';
 import { useCtx } from '../ui/kit/screen';
+import { BareButton, PlainButton } from '../ui/plain/button';
+import { Spinner } from '../ui/plain/spinner';
+import { TextField } from '../ui/plain/text_field';
 import classes from './welcome.module.css';
 
 export const MSG_EMPTY_FIELDS = 'اكتب البريد وكلمة المرور.';
@@ -14,13 +17,14 @@ const MSG_UNEXPECTED = 'تعذّر إكمال العملية';
 
 export function Logo() {
   return (
-    <Stack align="center" gap={6}>
+    <div className={classes.logo}>
       <div className={classes.logoBox}>
-        <img src={logoUrl} alt="" width={54} height={54} />
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own logo file */}
+        <span className={classes.mark} aria-hidden dangerouslySetInnerHTML={{ __html: logoSvg }} />
       </div>
       <h1 className={classes.name}>فيلمو</h1>
       <div className={classes.tagline}>إدارة مغاسل الملابس</div>
-    </Stack>
+    </div>
   );
 }
 
@@ -72,17 +76,16 @@ export function Welcome() {
     <main className={classes.page}>
       <div className={classes.column}>
         <Logo />
-        <Stack gap={14} mt={34}>
+        <div className={classes.stack}>
           {!form ? (
-            <Button
-              size="lg"
+            <PlainButton
               className={classes.white}
-              leftSection={<IconLogin2 size={22} />}
+              icon={<IconLogin2 size={22} aria-hidden />}
               disabled={busy}
               onClick={() => setForm(true)}
             >
               دخول بحساب مغسلتي
-            </Button>
+            </PlainButton>
           ) : (
             <form
               className={classes.form}
@@ -91,69 +94,67 @@ export function Welcome() {
                 login();
               }}
             >
-              <TextInput
+              <TextField
                 type="email"
                 inputMode="email"
                 autoComplete="username"
                 dir="ltr"
                 placeholder="البريد الإلكتروني"
                 aria-label="البريد الإلكتروني"
-                leftSection={<IconAt size={20} />}
+                lead={<IconAt size={20} />}
                 value={email}
                 onChange={(e) => setEmail(e.currentTarget.value)}
-                classNames={{ input: classes.input }}
+                inputClassName={classes.input}
               />
-              <TextInput
+              <TextField
                 type={hidden ? 'password' : 'text'}
                 autoComplete="current-password"
                 dir="ltr"
                 placeholder="كلمة المرور"
                 aria-label="كلمة المرور"
                 enterKeyHint="go"
-                leftSection={<IconLock size={20} />}
-                rightSection={
-                  <UnstyledButton
+                lead={<IconLock size={20} />}
+                trail={
+                  <BareButton
                     aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
                     onClick={() => setHidden((h) => !h)}
                     className={classes.eye}
                   >
-                    {hidden ? <IconEye size={20} /> : <IconEyeOff size={20} />}
-                  </UnstyledButton>
+                    {hidden ? <IconEye size={20} aria-hidden /> : <IconEyeOff size={20} aria-hidden />}
+                  </BareButton>
                 }
                 value={password}
                 onChange={(e) => setPassword(e.currentTarget.value)}
-                classNames={{ input: classes.input }}
+                inputClassName={classes.input}
               />
-              <Button type="submit" size="lg" className={classes.white} disabled={busy}>
+              <PlainButton type="submit" className={classes.white} disabled={busy}>
                 {busy ? <Spinner size={20} color="#047857" /> : 'دخول'}
-              </Button>
+              </PlainButton>
             </form>
           )}
-          <Button
-            size="lg"
-            variant="outline"
+          <PlainButton
             className={classes.outline}
-            leftSection={<IconPlayerPlay size={20} />}
+            icon={<IconPlayerPlay size={20} aria-hidden />}
             disabled={busy}
             onClick={() => void go(() => Session.i.demo())}
           >
             جرّب المغسلة التجريبية
-          </Button>
+          </PlainButton>
           <p className={classes.hint}>
             مغسلة فيها طلبات اليوم بمحطاتها ورفوفها، تدخلها بلا تسجيل وتتجدد كل ليلة.
           </p>
           {error !== null && (
-            <Box className={classes.error} role="alert">
+            <div className={classes.error} role="alert">
               {error}
-            </Box>
+            </div>
           )}
-          <UnstyledButton
+          <BareButton
             className={classes.link}
             onClick={() => void platform().launcher.open(`${settings().siteBase}/velmo`)}
           >
             ليس عندك حساب؟ اشترك في فيلمو من الموقع
-          </UnstyledButton>
-        </Stack>
+          </BareButton>
+        </div>
       </div>
     </main>
   );

@@ -1,6 +1,6 @@
-import { Button } from '@mantine/core';
 import { IconSparkles } from '@tabler/icons-react';
 import { useEffect, useSyncExternalStore } from 'react';
+import { PlainButton } from './plain/button';
 import type { UpdateNotice } from './update_notice_model';
 
 export const MSG_UPDATE = 'نسخة جديدة جاهزة';
@@ -19,9 +19,9 @@ export function UpdateBanner({ model }: { model: UpdateNotice }) {
         <div className="velmo-update" data-testid="update-banner">
           <IconSparkles size={22} aria-hidden />
           <span>{MSG_UPDATE}</span>
-          <Button size="md" color="#047857" onClick={() => model.apply()}>
+          <PlainButton className="velmo-update-now" onClick={() => model.apply()}>
             {UPDATE_NOW}
-          </Button>
+          </PlainButton>
         </div>
       )}
     </div>

@@ -1,12 +1,12 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Frame } from '../../app';
 import { Api, type FetchFn, TokenStore } from '../../core/api';
 import { Session } from '../../core/session';
 import { MemoryStore } from '../../core/storage';
 import { fakePlatform } from '../../platform/fakes';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
+import { KitProvider as Frame } from '../../ui/kit/provider';
 import { CustomerScreen } from './customer_screen';
 
 const BASE = 'https://svc.test/api/v1';

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Frame } from '../../app';
 import { Api, type FetchFn, TokenStore } from '../../core/api';
 import { Session } from '../../core/session';
 import { MemoryStore } from '../../core/storage';
 import { fakePlatform } from '../../platform/fakes';
 import { setSettings } from '../../settings';
+import { KitProvider as Frame } from '../../ui/kit/provider';
 import { MSG_NO_PIECE_MODE, Ops } from './ops';
 
 type Answer = (path: string, body: unknown) => unknown;

@@ -1,0 +1,2 @@
+export const FIRST_WEIGHTS: number[];
+export function firstScreenText(): string;
