@@ -70,6 +70,17 @@ test('offline, a reload opens the app from its cache with its own notice, and go
   await expect(page.getByTestId('company')).toBeVisible();
 });
 
+test('a tablet signed in by a build that kept no marks beside its vault stays signed in', async ({
+  page,
+}) => {
+  await enterDemo(page);
+  await controlled(page);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page.getByTestId('company')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('velmo-vault-held:access'))).toBe('1');
+});
+
 test.describe('a new version deployed while the app runs', () => {
   let dir: string;
   let service: { base: string; stop: () => Promise<void> };

@@ -19,7 +19,10 @@ test('demo entry, a reload keeps the user signed in, sign-out forgets the tokens
   });
 
   await signOut(page);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({
+    'velmo-vault-held:access': '0',
+    'velmo-vault-held:refresh': '0',
+  });
   await page.reload();
   await expect(page.getByRole('button', { name: 'جرّب المغسلة التجريبية' })).toBeVisible();
 });

@@ -1,16 +1,34 @@
 import { BrowserSecureStore } from './secure_storage';
 
+function controlledByWorker(on: boolean) {
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: on ? { controller: {} } : undefined,
+  });
+}
+
 describe('BrowserSecureStore', () => {
-  // jsdom has no IndexedDB: any read that reached the vault would throw.
-  it('answers at once, without opening the vault, for names it never held', async () => {
+  afterEach(() => {
     localStorage.clear();
+    controlledByWorker(false);
+  });
+
+  // jsdom has no IndexedDB: a read that reached the vault would fail.
+  it.each([
+    ['a first visit, nothing marked', null, false, false],
+    ['marked empty after a sign-out', '0', true, false],
+    ['marked held', '1', false, undefined],
+    ['unmarked, from a build before the marks', null, true, undefined],
+  ] as const)('%s: knows at once only when the vault is surely empty', async (_n, m, worker, holds) => {
+    if (m !== null) localStorage.setItem('velmo-vault-held:access', m);
+    controlledByWorker(worker);
     const store = new BrowserSecureStore();
-    expect(store.holds('access')).toBe(false);
-    expect(await store.get('access')).toBeNull();
+    expect(store.holds('access')).toBe(holds);
+    if (holds === false) expect(await store.get('access')).toBeNull();
+    else await expect(store.get('access')).rejects.toThrow();
   });
 
   it('marks a name before writing it, so that a failed write is never read as empty', async () => {
-    localStorage.clear();
     const store = new BrowserSecureStore();
     await expect(store.set('access', 'secret')).rejects.toThrow();
     expect(store.holds('access')).toBeUndefined();

@@ -6,26 +6,33 @@ const DB = 'velmo-vault';
 const STORE = 'kv';
 const KEY = 'key';
 const encoder = new TextEncoder();
-// Which names the vault holds, kept beside it: a first IndexedDB open takes a few hundred
-// milliseconds on a tablet, and the sign-in screen need not wait for a vault that is empty.
-// Set before a write and cleared after a delete, so that it never says "empty" wrongly.
-const HELD = 'velmo-vault-held:';
+// Which names the vault holds, marked beside it ('1' held, '0' empty): a first IndexedDB open
+// takes a few hundred milliseconds on a tablet, and the sign-in screen need not wait for a
+// vault that is empty. Marked before a write and after a delete, so never "empty" wrongly.
+// Without a mark the vault is read, unless this is the page's first visit (no worker of the
+// app controls it yet), when nothing can have been stored.
+const MARK = 'velmo-vault-held:';
 
-function held(name: string): boolean {
+function mark(name: string): string | null | undefined {
   try {
-    return localStorage.getItem(HELD + name) !== null;
+    return localStorage.getItem(MARK + name);
   } catch {
-    return true; // unknown: ask the vault
+    return undefined; // no local storage: ask the vault
   }
 }
 
-function markHeld(name: string, on: boolean): void {
+function setMark(name: string, held: boolean): void {
   try {
-    if (on) localStorage.setItem(HELD + name, '1');
-    else localStorage.removeItem(HELD + name);
+    localStorage.setItem(MARK + name, held ? '1' : '0');
   } catch {
-    // Without the marker a later start reads the vault as empty: signing in again mends it.
+    // Unmarked, the vault is read as before.
   }
+}
+
+function surelyEmpty(name: string): boolean {
+  const m = mark(name);
+  if (m === '0') return true;
+  return m === null && typeof navigator !== 'undefined' && !navigator.serviceWorker?.controller;
 }
 
 interface Sealed {
@@ -72,12 +79,13 @@ export class BrowserSecureStore implements KeyValueStore {
   }
 
   holds(name: string): false | undefined {
-    return held(name) ? undefined : false;
+    return surelyEmpty(name) ? false : undefined;
   }
 
   async get(name: string): Promise<string | null> {
-    if (!held(name)) return null;
+    if (surelyEmpty(name)) return null;
     const sealed = await this.tx<Sealed | undefined>('readonly', (s) => s.get(`tok:${name}`));
+    if (mark(name) === null) setMark(name, sealed !== undefined);
     if (!sealed) return null;
     const key = await this.tx<CryptoKey | undefined>('readonly', (s) => s.get(KEY));
     if (!key) return null;
@@ -95,7 +103,7 @@ export class BrowserSecureStore implements KeyValueStore {
   }
 
   async set(name: string, value: string): Promise<void> {
-    markHeld(name, true);
+    setMark(name, true);
     const key = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ct = await crypto.subtle.encrypt(
@@ -108,6 +116,6 @@ export class BrowserSecureStore implements KeyValueStore {
 
   async delete(name: string): Promise<void> {
     await this.tx('readwrite', (s) => s.delete(`tok:${name}`));
-    markHeld(name, false);
+    setMark(name, false);
   }
 }
