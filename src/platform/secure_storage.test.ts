@@ -24,8 +24,10 @@ describe('BrowserSecureStore', () => {
     controlledByWorker(worker);
     const store = new BrowserSecureStore();
     expect(store.holds('access')).toBe(holds);
-    if (holds === false) expect(await store.get('access')).toBeNull();
-    else await expect(store.get('access')).rejects.toThrow();
+    if (holds === false) {
+      expect(await store.get('access')).toBeNull();
+      expect(localStorage.getItem('velmo-vault-held:access')).toBe('0');
+    } else await expect(store.get('access')).rejects.toThrow();
   });
 
   it('marks a name before writing it, so that a failed write is never read as empty', async () => {

@@ -83,7 +83,10 @@ export class BrowserSecureStore implements KeyValueStore {
   }
 
   async get(name: string): Promise<string | null> {
-    if (surelyEmpty(name)) return null;
+    if (surelyEmpty(name)) {
+      if (mark(name) === null) setMark(name, false); // a later start, under the worker, knows too
+      return null;
+    }
     const sealed = await this.tx<Sealed | undefined>('readonly', (s) => s.get(`tok:${name}`));
     if (mark(name) === null) setMark(name, sealed !== undefined);
     if (!sealed) return null;
