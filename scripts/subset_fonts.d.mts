@@ -1,2 +1,1 @@
 export const FIRST_WEIGHTS: number[];
-export function firstScreenText(): string;

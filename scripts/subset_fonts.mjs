@@ -10,7 +10,7 @@ import { root } from './lib.mjs';
 export const FIRST_WEIGHTS = [400, 700, 800];
 
 /** The letters, marks, Arabic-Indic digits and signs that Arabic text on the first screen uses. */
-export function firstScreenText() {
+function firstScreenText() {
   let text = ' \u200c\u200d\u200e\u200f،؛؟ـ';
   for (let c = 0x621; c <= 0x652; c++) text += String.fromCodePoint(c);
   for (let c = 0x660; c <= 0x66c; c++) text += String.fromCodePoint(c);
@@ -27,7 +27,7 @@ function ranges(codes) {
     out.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
     i = j;
   }
-  return out.join(',');
+  return out.join(', ');
 }
 
 async function main() {

@@ -8,7 +8,6 @@ import { platform } from '../platform/registry';
 import { settings } from '../settings';
 import { useCtx } from '../ui/kit/screen';
 import { BareButton, PlainButton } from '../ui/plain/button';
-import { Spinner } from '../ui/plain/spinner';
 import { TextField } from '../ui/plain/text_field';
 import classes from './welcome.module.css';
 
@@ -127,8 +126,8 @@ export function Welcome() {
                 onChange={(e) => setPassword(e.currentTarget.value)}
                 inputClassName={classes.input}
               />
-              <PlainButton type="submit" className={classes.white} disabled={busy}>
-                {busy ? <Spinner size={20} color="#047857" /> : 'دخول'}
+              <PlainButton type="submit" className={classes.white} loading={busy}>
+                دخول
               </PlainButton>
             </form>
           )}

@@ -1,6 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import classes from './plain.module.css';
-import { Spinner } from './spinner';
 
 interface Props extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** Drawn on the label's left, as the kit's buttons draw theirs. */
@@ -20,7 +19,7 @@ export function PlainButton({ icon, loading, children, className, disabled, type
       {...rest}
     >
       {loading ? (
-        <Spinner size={20} />
+        <span className={classes.spinner} role="presentation" />
       ) : (
         <>
           <span>{children}</span>
