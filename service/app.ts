@@ -1,4 +1,5 @@
 // The laundry service: one origin for the API (/api/v1), the site pages and the app.
+import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type Connection, openDatabase } from './db/connection';
@@ -33,6 +34,8 @@ export interface AppOptions {
   passwords?: Partial<SeedPasswords>;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** Signs the sign-in tokens; a random one for this process when not given. */
+  tokenSecret?: Buffer;
   /** Directory of the built app; nothing is served outside /api and the site when null. */
   staticDir?: string | null;
   /** Written into index.html for the app when set. */
@@ -76,6 +79,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
   const settings: Settings = {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
+    tokenSecret: options.tokenSecret ?? randomBytes(32),
     siteUrl: options.siteUrl ?? null,
   };
 

@@ -16,6 +16,7 @@ import {
 export const NO_BYTES = new Uint8Array(0);
 
 import { num } from './rows';
+import { sessionOfRow } from './tokens_repo';
 
 function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
   const m = new Map<number, T[]>();
@@ -247,11 +248,8 @@ export async function loadStore(db: Db): Promise<Store> {
   for (const r of await db.selectFrom('scans').selectAll().orderBy('id').execute()) {
     store.scans.push({ companyId: r.company_id, pieceId: r.piece_id, stageId: r.stage_id, at: r.at });
   }
-  const nowMs = Date.now();
-  for (const r of await db.selectFrom('tokens').selectAll().execute()) {
-    if (r.expires_at.getTime() <= nowMs) continue;
-    const map = r.kind === 'access' ? store.accessTokens : store.refreshTokens;
-    map.restore(r.token_hash, { userId: r.user_id, expiresAt: r.expires_at.getTime() });
+  for (const r of await db.selectFrom('sessions').selectAll().execute()) {
+    store.sessions.restore(sessionOfRow(r));
   }
   let maxId = 0;
   for (const list of [

@@ -8,7 +8,7 @@ import { insertOrders, saveOrderChanges } from './orders_repo';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
 import type { Company, Customer, Order, Photo, Store } from './store';
-import { applyTokenChanges, type TokenChange } from './tokens_repo';
+import { applySessionChanges } from './tokens_repo';
 
 export class UnitOfWork {
   private readonly orders = new Map<Order, Order>();
@@ -62,10 +62,7 @@ export class UnitOfWork {
   /** Writes the changes in the transaction; the photo files go first so no row points at a missing file. */
   async write(files: PhotoFiles): Promise<void> {
     const photos = this.newPhotos();
-    const tokens: TokenChange[] = [
-      ...this.store.accessTokens.takeChanges().map((c) => ({ kind: 'access' as const, ...c })),
-      ...this.store.refreshTokens.takeChanges().map((c) => ({ kind: 'refresh' as const, ...c })),
-    ];
+    const sessions = this.store.sessions.takeChanges();
     for (const p of photos) {
       await files.write(p.key, p.bytes);
       this.written.push(p);
@@ -79,7 +76,7 @@ export class UnitOfWork {
     await insertOrders(trx, this.newOrders());
     for (const [o, before] of this.orders) await saveOrderChanges(trx, o.companyId, before, o);
     await insertScans(trx, this.store.scans.slice(this.scanCount));
-    await applyTokenChanges(trx, tokens);
+    await applySessionChanges(trx, sessions);
     for (const extra of this.extras) await extra(trx);
   }
 

@@ -24,7 +24,13 @@ export function authRoutes(throttle: LoginThrottle): Hono<AppEnv> {
 
   r.post('/logout', async (c) => {
     const b = await body(c);
-    signOut(c.get('store'), bearer(c.req.header('Authorization')), b.refreshToken);
+    signOut(
+      c.get('store'),
+      c.get('settings').tokenSecret,
+      bearer(c.req.header('Authorization')),
+      b.refreshToken,
+      nowMs(c),
+    );
     return ok(c, { ok: true });
   });
 
