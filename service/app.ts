@@ -7,7 +7,7 @@ import { customerIndex, orderIndex } from './db/indexes';
 import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles, type PhotoFiles } from './db/photo_files';
-import { type Runtime, runtimeOf } from './db/runtime';
+import { followOthers, type Runtime, runtimeOf } from './db/runtime';
 import { insertEverything } from './db/seed_repo';
 import { emptyStore, type Store } from './db/store';
 import { renewDemoIfDue } from './demo/renew';
@@ -27,6 +27,7 @@ import { siteRoutes } from './routes/site';
 import { LoginThrottle } from './rules/auth';
 import { type Clock, systemClock } from './rules/clock';
 import { type ErrorKind, ShopError } from './rules/errors';
+import { noteOrderChanged } from './rules/order_days';
 import { readyOrderSearch } from './rules/order_search';
 
 export interface AppOptions {
@@ -88,11 +89,15 @@ export function createApp(options: AppOptions = {}): MadeApp {
     try {
       await migrate(connection.db);
       Object.assign(store, await loadStore(connection.db));
-      const rt = runtimeOf(store, connection, files);
+      const rt = runtimeOf(store, connection, files, (orders) => {
+        for (const o of orders) noteOrderChanged(store, o);
+      });
       if (store.companies.length === 0 && options.demo !== false) {
         const now = clock();
         seedCompanies(store, { ...DEFAULT_PASSWORDS, ...options.passwords }, () => now);
-        await insertEverything(connection.db, files, store, store.demoDay ?? '');
+        if (!(await insertEverything(connection.db, files, store, store.demoDay ?? ''))) {
+          Object.assign(store, await loadStore(connection.db));
+        }
       }
       await renewDemoIfDue(rt, clock());
       orderIndex(store);
@@ -121,6 +126,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
     c.set('clock', clock);
     c.set('settings', settings);
     c.set('work', null);
+    await followOthers(rt);
     await renewDemoIfDue(rt, clock());
     await next();
   });

@@ -228,6 +228,7 @@ export interface ChangesTable {
 export interface IdCounterTable {
   one: Generated<boolean>;
   next: number;
+  feed_floor: Generated<number>;
 }
 
 export interface PhotoBlobsTable {

@@ -313,6 +313,8 @@ export interface Store {
   demoDay: string | null;
   sessions: SessionBook;
   nextId: number;
+  /** The last change of the shared feed this working set holds (several processes only). */
+  feedSeq: number;
 }
 
 export function emptyStore(): Store {
@@ -332,6 +334,7 @@ export function emptyStore(): Store {
     demoDay: null,
     sessions: new SessionBook(),
     nextId: 1,
+    feedSeq: 0,
   };
 }
 

@@ -26,7 +26,9 @@ const STATEMENTS = `
     );
     CREATE TABLE id_counter (
       one boolean PRIMARY KEY DEFAULT true CHECK (one),
-      next integer NOT NULL
+      next integer NOT NULL,
+      -- The feed holds no change up to this one any more.
+      feed_floor bigint NOT NULL DEFAULT 0
     );
     CREATE TABLE photo_blobs (
       key text PRIMARY KEY,
