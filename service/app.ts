@@ -7,7 +7,7 @@ import { customerIndex, orderIndex } from './db/indexes';
 import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles, type PhotoFiles } from './db/photo_files';
-import { followOthers, type Runtime, runtimeOf } from './db/runtime';
+import { databaseDown, followOthers, type Runtime, runtimeOf } from './db/runtime';
 import { insertEverything } from './db/seed_repo';
 import { emptyStore, type Store } from './db/store';
 import { renewDemoIfDue } from './demo/renew';
@@ -44,7 +44,8 @@ export interface AppOptions {
   siteUrl?: string | null;
   /** Opens the database; an empty one in memory when not given. */
   database?: () => Promise<Connection>;
-  photoFiles?: PhotoFiles;
+  /** Where photos are kept; a function of the opened database when they live in it. */
+  photoFiles?: PhotoFiles | ((connection: Connection) => PhotoFiles);
   /** Creates the demo laundry and the sample shops in an empty database. */
   demo?: boolean;
 }
@@ -76,7 +77,14 @@ export interface MadeApp {
 export function createApp(options: AppOptions = {}): MadeApp {
   const clock = options.clock ?? systemClock;
   const store = emptyStore();
-  const files = options.photoFiles ?? memoryPhotoFiles();
+  const given = options.photoFiles ?? memoryPhotoFiles();
+  // Photos kept in the database are reached once it is open; the routes are made before that.
+  let target: PhotoFiles = typeof given === 'function' ? memoryPhotoFiles() : given;
+  const files: PhotoFiles = {
+    write: (key, bytes) => target.write(key, bytes),
+    read: (key) => target.read(key),
+    remove: (key) => target.remove(key),
+  };
   const settings: Settings = {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
@@ -86,6 +94,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
 
   async function start(): Promise<Runtime> {
     const connection = await (options.database ?? (() => openDatabase(null)))();
+    if (typeof given === 'function') target = given(connection);
     try {
       await migrate(connection.db);
       Object.assign(store, await loadStore(connection.db));
@@ -126,7 +135,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
     c.set('clock', clock);
     c.set('settings', settings);
     c.set('work', null);
-    await followOthers(rt);
+    if (!c.req.path.startsWith('/assets/')) await followOthers(rt);
     await renewDemoIfDue(rt, clock());
     await next();
   });
@@ -164,6 +173,10 @@ export function createApp(options: AppOptions = {}): MadeApp {
   }
 
   app.onError((err, c) => {
+    if (databaseDown(err)) {
+      console.error('database unavailable:', c.req.method, new URL(c.req.url).pathname, String(err));
+      return fail(c, 503, 'قاعدة البيانات غير متاحة الآن، لم يُحفظ شيء. أعد المحاولة بعد قليل', 'not_saved');
+    }
     if (err instanceof ShopError) {
       if (err.kind === 'throttled') return c.text(err.message, 429, { 'Retry-After': '60' });
       return fail(c, STATUS[err.kind], err.message, err.code);

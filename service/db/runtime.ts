@@ -62,3 +62,15 @@ export function writeFailureMessage(err: unknown): { status: 503 | 507; message:
   }
   return { status: 503, message: 'تعذّر الحفظ في قاعدة البيانات، لم يُحفظ شيء. أعد المحاولة' };
 }
+
+/** The database server is gone or restarting, rather than refusing this statement. */
+export function databaseDown(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (/^(08|57P0[1-3]|53300)/.test(code)) return true;
+  if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/.test(code)) return true;
+  const text = typeof e?.message === 'string' ? e.message : '';
+  return /Connection terminated|connection timeout|Client has encountered a connection error|terminating connection/i.test(
+    text,
+  );
+}

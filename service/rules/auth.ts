@@ -160,18 +160,18 @@ export function signIn(
 
 /**
  * A refresh token is good for one renewal. One that was already used, shown again, means it
- * was copied: the whole session ends, on every process.
+ * was copied: the whole session ends, on every process. Null when refused; the ending of a
+ * session is then still to be written.
  */
-export function renewTokens(store: Store, token: unknown, nowMs: number, ttl: Lifetimes): Tokens {
+export function renewTokens(store: Store, token: unknown, nowMs: number, ttl: Lifetimes): Tokens | null {
   const t = typeof token === 'string' ? token : '';
-  const refused = new Unauthorized(MSG_SESSION, 'unauthorized');
   // Tokens of the earlier opaque form stay good for their one renewal.
   const read = t.includes('.') ? readRefresh(ttl.tokenSecret, t) : null;
   const session = read ? store.sessions.get(read.sessionId) : store.sessions.withRefreshHash(tokenHash(t));
-  if (!t || !live(session, nowMs) || !store.users.some((u) => u.id === session.userId)) throw refused;
+  if (!t || !live(session, nowMs) || !store.users.some((u) => u.id === session.userId)) return null;
   if (session.refreshHash !== tokenHash(t)) {
     if (read && read.generation < session.generation) store.sessions.put({ ...session, endedAt: nowMs });
-    throw refused;
+    return null;
   }
   const next = {
     ...session,
