@@ -135,7 +135,9 @@ export function createApp(options: AppOptions = {}): MadeApp {
     c.set('clock', clock);
     c.set('settings', settings);
     c.set('work', null);
-    if (!c.req.path.startsWith('/assets/')) await followOthers(rt);
+    // A write catches up inside its batch, under the shared lock; a read does so here.
+    const reads = c.req.method === 'GET' || c.req.method === 'HEAD';
+    if (reads && !c.req.path.startsWith('/assets/')) await followOthers(rt);
     await renewDemoIfDue(rt, clock());
     await next();
   });
