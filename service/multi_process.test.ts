@@ -213,7 +213,7 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
         while (!stop) {
           seen.push(
             await call(p, 'POST', '/laundry/orders', token, draft()).catch(
-              () => ({ status: 0, json: {} }) as Reply,
+              (e) => ({ status: 0, json: { message: String(e?.cause ?? e) } }) as Reply,
             ),
           );
         }
