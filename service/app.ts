@@ -38,6 +38,8 @@ export interface AppOptions {
   /** Written into index.html for the app when set. */
   apiUrl?: string | null;
   siteUrl?: string | null;
+  /** The address printed at start: the base of customer links when `siteUrl` is not set. */
+  publicUrl?: string | null;
   /** Opens the database; an empty one in memory when not given. */
   database?: () => Promise<Connection>;
   photoFiles?: PhotoFiles;
@@ -76,7 +78,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
   const settings: Settings = {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
-    siteUrl: options.siteUrl ?? null,
+    siteUrl: options.siteUrl ?? options.publicUrl ?? 'http://localhost',
   };
 
   async function start(): Promise<Runtime> {
