@@ -135,12 +135,12 @@ describe('the service with HTTPS=on', () => {
 
   it.each([
     [
-      'no writable place for the certificate',
+      'no place to write the certificate',
       (dir: string) => {
-        fs.writeFileSync(path.join(dir, 'secrets'), 'a file where the folder goes');
+        fs.mkdirSync(path.join(dir, 'secrets', 'tls_ca.key'), { recursive: true });
         return {};
       },
-      /not started: the certificate cannot be made: .*secrets is not a writable directory/,
+      /not started: the certificate cannot be made: .*tls_ca.key cannot be written/,
     ],
     [
       'TLS_CERT unreadable',
