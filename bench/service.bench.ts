@@ -131,7 +131,11 @@ async function load(clients: number, total: number, one: () => Promise<unknown>)
 }
 
 /** Requests go to the processes in turn, as a balancer would spread them. */
-async function writeFigures(label: string, base: string | string[], clientCounts = [1, 10, 50]): Promise<void> {
+async function writeFigures(
+  label: string,
+  base: string | string[],
+  clientCounts = [1, 10, 50],
+): Promise<void> {
   const bases = Array.isArray(base) ? base : [base];
   const { token, draft } = await counter(bases[0] as string);
   let turn = 0;
@@ -229,8 +233,14 @@ async function postgresFigures(): Promise<void> {
       const started: Service[] = [];
       // The first one seeds the sample shops; the others read them.
       for (let i = 0; i < processes; i++) started.push(await startService(root, env));
-      console.log(`PostgreSQL, ${processes} process(es): started in ${started.map((s) => s.startMs.toFixed(0)).join(', ')} ms`);
-      await writeFigures(`PostgreSQL ×${processes}`, started.map((s) => s.base), [10, 50]);
+      console.log(
+        `PostgreSQL, ${processes} process(es): started in ${started.map((s) => s.startMs.toFixed(0)).join(', ')} ms`,
+      );
+      await writeFigures(
+        `PostgreSQL ×${processes}`,
+        started.map((s) => s.base),
+        [10, 50],
+      );
       for (const s of started) await stopService(s);
     }
   } finally {

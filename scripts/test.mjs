@@ -62,7 +62,15 @@ if ('skipped' in pg) {
     failed ||=
       sh(
         'npx',
-        ['vitest', 'run', '--project', 'service', '--reporter=dot', '--reporter=json', `--outputFile=${server}`],
+        [
+          'vitest',
+          'run',
+          '--project',
+          'service',
+          '--reporter=dot',
+          '--reporter=json',
+          `--outputFile=${server}`,
+        ],
         { env: { ...process.env, TEST_DATABASE_URL: pg.url } },
       ) !== 0;
   } finally {
