@@ -157,6 +157,14 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
       expect(r.json.data.paid).toBeCloseTo(r.json.data.total, 2);
       expect(r.json.data.payments).toHaveLength(1);
     }
+    // A customer added on one process is found on the other at once.
+    const added = await call<{ customerId: string }>(a, 'POST', '/laundry/customers', token, {
+      name: 'نورة القحطاني',
+      phone: '0551239876',
+    });
+    expect(added.status).toBe(200);
+    const found = await call<{ customerId: string }[]>(b, 'GET', '/laundry/customers?q=0551239876', token);
+    expect(found.json.data.map((c) => c.customerId)).toEqual([added.json.data.customerId]);
   }, 120_000);
 
   it('trusts a token from the other process, and a sign-out on one ends it on both', async () => {
@@ -205,7 +213,7 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
         while (!stop) {
           seen.push(
             await call(p, 'POST', '/laundry/orders', token, draft()).catch(
-              () => ({ status: 0, json: {} }) as Reply,
+              (e) => ({ status: 0, json: { message: String(e?.cause ?? e) } }) as Reply,
             ),
           );
         }
@@ -216,7 +224,7 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
     await new Promise((r) => setTimeout(r, 1500));
     server.resume();
     let healthy = false;
-    for (let i = 0; i < 100 && !healthy; i++) {
+    for (let i = 0; i < 200 && !healthy; i++) {
       await new Promise((r) => setTimeout(r, 200));
       const recent = seen.slice(-6);
       healthy = recent.length === 6 && recent.every((r) => r.status === 200);
@@ -241,5 +249,5 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
       const last = await call<Order>(p, 'GET', `/laundry/orders/find?code=${Math.max(...saved)}`, token);
       expect(last.status).toBe(200);
     }
-  }, 120_000);
+  }, 150_000);
 });

@@ -1,24 +1,29 @@
 // Several processes on one database each keep a working set. Every batch of writes takes one
 // lock shared by all of them, first applies what the others wrote since its working set was
-// read, and records what it writes itself; a request first applies what is new. Numbers and ids
-// are then taken from a current working set, and every change is seen by every process.
+// read, and records what it writes itself, each record whole; a request first applies what is
+// new. Numbers and ids are then taken from a current working set, and every change is seen by
+// every process.
 import { sql } from 'kysely';
 import { customerIndex, orderIndex } from './indexes';
-import { readCustomers, readOrders, readStore } from './load';
+import { NO_BYTES, readStore } from './load';
 import type { Trx } from './rows';
-import type { Order, StationScan, Store } from './store';
-import { sessionOfRow } from './tokens_repo';
+import type { Company, Customer, Order, Session, StationScan, Store } from './store';
 
 /** Any number, the same in every process of the service. */
-const WRITE_LOCK_KEY = 730_1;
-/** Changes older than this are dropped; a process that has not looked for longer reads everything. */
+const WRITE_LOCK_KEY = 7301;
+/** Changes older than this are dropped; a process that has not looked since reads everything. */
 const KEEP_HOURS = 24;
 
-export type ChangeKind = 'order' | 'customer' | 'session' | 'scan' | 'reload';
+export type Change =
+  | { kind: 'order'; ref: string; data: Order }
+  | { kind: 'customer'; ref: string; data: Customer }
+  | { kind: 'session'; ref: string; data: Session | null }
+  | { kind: 'scan'; ref: string; data: StationScan }
+  | { kind: 'meta'; ref: string; data: Meta };
 
-export interface Change {
-  kind: ChangeKind;
-  ref: string;
+interface Meta {
+  nextId: number;
+  counters: { companyId: number; order: number; invoice: number; receipt: number }[];
 }
 
 /** Held until the transaction ends; every writer of the database takes it first. */
@@ -26,24 +31,42 @@ export async function takeWriteLock(trx: Trx): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK_KEY})`.execute(trx);
 }
 
-export function scanRef(s: StationScan): string {
-  return `${s.companyId}:${s.pieceId}:${s.stageId}:${s.at.getTime()}`;
+/** The counters of the shops and the next id, as this batch leaves them. */
+export function metaChange(store: Store, companies: Company[]): Change {
+  return {
+    kind: 'meta',
+    ref: '',
+    data: {
+      nextId: store.nextId,
+      counters: companies.map((c) => ({
+        companyId: c.id,
+        order: c.nextOrderNo,
+        invoice: c.nextInvoiceNo,
+        receipt: c.nextReceiptNo,
+      })),
+    },
+  };
 }
 
-function scanOf(ref: string): StationScan {
-  const [companyId, pieceId, stageId, at] = ref.split(':').map(Number) as [number, number, number, number];
-  return { companyId, pieceId, stageId, at: new Date(at) };
-}
-
-/** Records the changes of a batch and the id counter; answers the feed's new end. */
+/** Records the changes of a batch; answers the feed's new end. */
 export async function recordChanges(trx: Trx, store: Store, changes: Change[]): Promise<number | null> {
+  if (!changes.length) return null;
+  const rows = await trx
+    .insertInto('changes')
+    .values(
+      changes.map((c) => ({
+        kind: c.kind,
+        ref: c.ref,
+        data: JSON.stringify(c.data, (k, v) => (k === 'bytes' ? undefined : v)),
+      })),
+    )
+    .returning('seq')
+    .execute();
   await trx
     .insertInto('id_counter')
     .values({ next: store.nextId })
     .onConflict((oc) => oc.column('one').doUpdateSet({ next: store.nextId }))
     .execute();
-  if (!changes.length) return null;
-  const rows = await trx.insertInto('changes').values(changes).returning('seq').execute();
   if (Math.random() < 0.01) {
     const gone = await sql<{ seq: number }>`
       DELETE FROM changes WHERE at < now() - make_interval(hours => ${KEEP_HOURS}) RETURNING seq`.execute(
@@ -59,10 +82,28 @@ export async function recordChanges(trx: Trx, store: Store, changes: Change[]): 
 export async function recordReload(trx: Trx): Promise<number> {
   const r = await trx
     .insertInto('changes')
-    .values({ kind: 'reload', ref: '' })
+    .values({ kind: 'reload', ref: '', data: null })
     .returning('seq')
     .executeTakeFirst();
   return Number(r?.seq ?? 0);
+}
+
+const date = (v: unknown): Date => new Date(v as string);
+const maybeDate = (v: unknown): Date | null => (v === null || v === undefined ? null : new Date(v as string));
+
+function orderOf(d: Order): Order {
+  return {
+    ...d,
+    receivedAt: date(d.receivedAt),
+    promisedAt: date(d.promisedAt),
+    readyAt: maybeDate(d.readyAt),
+    deliveredAt: maybeDate(d.deliveredAt),
+    readyNotifiedAt: maybeDate(d.readyNotifiedAt),
+    invoiceAt: maybeDate(d.invoiceAt),
+    payments: d.payments.map((p) => ({ ...p, paidAt: date(p.paidAt) })),
+    events: d.events.map((e) => ({ ...e, at: date(e.at) })),
+    photos: d.photos.map((p) => ({ ...p, bytes: NO_BYTES, at: date(p.at) })),
+  };
 }
 
 /** Keeps the identity of the order and its pieces, which the indexes hold. */
@@ -79,50 +120,63 @@ function mergeOrder(into: Order, from: Order): void {
 export async function applyChanges(trx: Trx, store: Store): Promise<Order[]> {
   const rows = await trx
     .selectFrom('changes')
-    .select(['seq', 'kind', 'ref'])
+    .select(['seq', 'kind', 'ref', 'data'])
     .where('seq', '>', store.feedSeq)
     .orderBy('seq')
     .execute();
   if (!rows.length) return [];
-  const shared = await trx.selectFrom('id_counter').select(['next', 'feed_floor']).executeTakeFirst();
-  const dropped = store.feedSeq < Number(shared?.feed_floor ?? 0);
-  if (dropped || rows.some((r) => r.kind === 'reload')) {
+  let reload = rows.some((r) => r.kind === 'reload');
+  if (!reload && Number(rows[0]?.seq) > store.feedSeq + 1) {
+    // A gap is most often a rolled-back batch; it may also be changes dropped as too old.
+    const floor = await trx.selectFrom('id_counter').select('feed_floor').executeTakeFirst();
+    reload = store.feedSeq < Number(floor?.feed_floor ?? 0);
+  }
+  if (reload) {
     Object.assign(store, await readStore(trx));
     return [];
   }
-  const ids = (kind: ChangeKind) => [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.ref))];
-  const changed: Order[] = [];
-  const byId = orderIndex(store).byId;
-  for (const o of await readOrders(trx, ids('order').map(Number))) {
-    const known = byId.get(o.id);
-    if (known) mergeOrder(known, o);
-    else store.orders.push(o);
-    changed.push(known ?? o);
-  }
+  const changed = new Set<Order>();
+  const orders = orderIndex(store).byId;
   const customers = customerIndex(store).byId;
-  for (const c of await readCustomers(trx, ids('customer').map(Number))) {
-    const known = customers.get(c.id);
-    if (known) Object.assign(known, c);
-    else store.customers.push(c);
+  for (const r of rows) {
+    const data = r.data as never;
+    if (r.kind === 'order') {
+      const o = orderOf(data);
+      const known = orders.get(o.id);
+      if (known) mergeOrder(known, o);
+      else {
+        store.orders.push(o);
+        orders.set(o.id, o);
+      }
+      changed.add(known ?? o);
+    } else if (r.kind === 'customer') {
+      const c: Customer = { ...(data as Customer), createdAt: date((data as Customer).createdAt) };
+      const known = customers.get(c.id);
+      if (known) Object.assign(known, c);
+      else {
+        store.customers.push(c);
+        customers.set(c.id, c);
+      }
+    } else if (r.kind === 'session') {
+      const s = data as Session | null;
+      if (s) store.sessions.restore(s);
+      else store.sessions.forget(r.ref);
+    } else if (r.kind === 'scan') {
+      store.scans.push({ ...(data as StationScan), at: date((data as StationScan).at) });
+    } else if (r.kind === 'meta') {
+      const m = data as Meta;
+      store.nextId = Math.max(store.nextId, m.nextId);
+      for (const c of m.counters) {
+        const company = store.companies.find((x) => x.id === c.companyId);
+        if (!company) continue;
+        company.nextOrderNo = c.order;
+        company.nextInvoiceNo = c.invoice;
+        company.nextReceiptNo = c.receipt;
+      }
+    }
   }
-  const sessionIds = ids('session');
-  if (sessionIds.length) {
-    const found = await trx.selectFrom('sessions').selectAll().where('id', 'in', sessionIds).execute();
-    for (const r of found) store.sessions.restore(sessionOfRow(r));
-    const kept = new Set(found.map((r) => r.id));
-    for (const id of sessionIds) if (!kept.has(id)) store.sessions.forget(id);
-  }
-  for (const ref of ids('scan')) store.scans.push(scanOf(ref));
-  for (const r of await trx.selectFrom('counters').selectAll().execute()) {
-    const company = store.companies.find((c) => c.id === r.company_id);
-    if (!company) continue;
-    if (r.kind === 'order') company.nextOrderNo = r.next;
-    else if (r.kind === 'invoice') company.nextInvoiceNo = r.next;
-    else if (r.kind === 'receipt') company.nextReceiptNo = r.next;
-  }
-  store.nextId = Math.max(store.nextId, shared?.next ?? 0);
   store.feedSeq = Number(rows[rows.length - 1]?.seq);
-  return changed;
+  return [...changed];
 }
 
 /** The feed's end as the database has it now: one read of its index. */

@@ -5,7 +5,7 @@
 // fails the whole batch and the working set is read again from the database.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
-import { applyChanges, recordChanges, takeWriteLock } from './change_feed';
+import { applyChanges, metaChange, recordChanges, takeWriteLock } from './change_feed';
 import { advanceCounters, type CounterKind, counterValues } from './companies_repo';
 import type { Connection } from './connection';
 import { loadStore } from './load';
@@ -100,12 +100,19 @@ export class GroupCommit {
           await nextTurn();
         }
         await moveCounters(trx, counters);
-        if (shared)
-          feedEnd = await recordChanges(
-            trx,
-            this.store,
-            done.flatMap((d) => d.work?.feed ?? []),
+        if (shared) {
+          const moved = [...counters].filter(
+            ([c, from]) => JSON.stringify(counterValues(c)) !== JSON.stringify(from),
           );
+          const changes = [
+            ...done.flatMap((d) => d.work?.feed ?? []),
+            metaChange(
+              this.store,
+              moved.map(([c]) => c),
+            ),
+          ];
+          feedEnd = await recordChanges(trx, this.store, changes);
+        }
       });
       if (feedEnd !== null) this.store.feedSeq = feedEnd;
     } catch (err) {

@@ -222,6 +222,7 @@ export interface ChangesTable {
   seq: Generated<number>;
   kind: string;
   ref: string;
+  data: unknown;
   at: Generated<Date>;
 }
 

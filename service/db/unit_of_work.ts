@@ -1,7 +1,7 @@
 // One action's changes to the working set, written inside the transaction of its batch when it
 // succeeds and undone in memory when it fails, so the working set always matches the database.
 
-import { type Change, type ChangeKind, scanRef } from './change_feed';
+import type { Change } from './change_feed';
 import { type CounterKind, counterValues } from './companies_repo';
 import { insertCustomers, insertScans, saveCustomer } from './customers_repo';
 import { NO_BYTES } from './load';
@@ -74,21 +74,20 @@ export class UnitOfWork {
     const trx = this.trx;
     const newCustomers = this.store.customers.slice(this.customerCount);
     await insertCustomers(trx, newCustomers);
-    const feed = (kind: ChangeKind, ref: string | number) => this.feed.push({ kind, ref: String(ref) });
-    for (const c of newCustomers) feed('customer', c.id);
+    for (const c of newCustomers) this.feed.push({ kind: 'customer', ref: String(c.id), data: c });
     for (const [c, before] of this.customers) {
       if (JSON.stringify(before) === JSON.stringify(c)) continue;
       await saveCustomer(trx, c.companyId, c);
-      feed('customer', c.id);
+      this.feed.push({ kind: 'customer', ref: String(c.id), data: c });
     }
     await insertOrders(trx, this.newOrders());
     for (const [o, before] of this.orders) await saveOrderChanges(trx, o.companyId, before, o);
-    for (const o of this.changedOrders()) feed('order', o.id);
+    for (const o of this.changedOrders()) this.feed.push({ kind: 'order', ref: String(o.id), data: o });
     const scans = this.store.scans.slice(this.scanCount);
     await insertScans(trx, scans);
-    for (const s of scans) feed('scan', scanRef(s));
+    for (const s of scans) this.feed.push({ kind: 'scan', ref: '', data: s });
     await applySessionChanges(trx, sessions);
-    for (const s of sessions) feed('session', s.id);
+    for (const s of sessions) this.feed.push({ kind: 'session', ref: s.id, data: s.session });
     for (const extra of this.extras) await extra(trx);
   }
 

@@ -22,6 +22,8 @@ const STATEMENTS = `
       seq bigserial PRIMARY KEY,
       kind text NOT NULL,
       ref text NOT NULL,
+      -- The record as it was written, so that other processes need not read it again.
+      data jsonb,
       at timestamptz NOT NULL DEFAULT now()
     );
     CREATE TABLE id_counter (
