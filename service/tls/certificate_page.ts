@@ -8,6 +8,7 @@ const STYLE = `<style>
 .btn{display:inline-block;background:#047857;color:#fff;padding:12px 22px;border-radius:10px;text-decoration:none;font-weight:700;font-size:1.1rem}
 ol{margin:0;padding-inline-start:22px;line-height:2}
 code,.fp{direction:ltr;unicode-bidi:isolate;font-family:ui-monospace,monospace;font-size:.8rem;word-break:break-all}
+@media (min-width:900px){main{max-width:980px;display:grid;grid-template-columns:1fr 1fr;column-gap:16px;align-items:start}main>h1,main>p{grid-column:1/-1}.steps{grid-column:2;grid-row:3/span 2}}
 </style>`;
 
 export interface CertificatePageInput {
@@ -40,14 +41,14 @@ ${open}`,
 <p class="muted">بصمة الشهادة (SHA-256)، طابقها مع ما تعرضه الخدمة عند تشغيلها:</p>
 <p class="fp">${esc(caFingerprint)}</p>
 </div>
-<div class="card">
+<div class="card steps">
 <p class="big">خطوات التثبيت على أندرويد</p>
 <ol>
-<li>اضغط «تنزيل شهادة المغسلة» أعلاه واحفظ الملف.</li>
+<li>اضغط «تنزيل شهادة المغسلة» واحفظ الملف.</li>
 <li>افتح الإعدادات ← الأمان ← التشفير وبيانات الاعتماد ← تثبيت شهادة ← شهادة CA.</li>
 <li>اضغط «التثبيت على أي حال»، وأدخل رمز قفل الشاشة إن طُلب منك.</li>
 <li>اختر الملف <bdi dir="ltr">velmo-shop-ca.crt</bdi> من مجلد التنزيلات، ثم اضغط «تم».</li>
-<li>ارجع إلى هذه الصفحة وافتح التطبيق بالزر أدناه في متصفح كروم.</li>
+<li>ارجع إلى هذه الصفحة واضغط «افتح التطبيق باتصال آمن» في متصفح كروم.</li>
 </ol>
 <p class="muted">يطلب أندرويد قفلًا للشاشة قبل تثبيت أي شهادة: اضبط رمزًا أو نمطًا إن لم يكن مضبوطًا. وإن ظهر «الاتصال ليس خاصًا» فالشهادة لم تُثبَّت بعد.</p>
 </div>
