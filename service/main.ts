@@ -8,6 +8,7 @@ import { lockDirectory } from './db/dir_lock';
 import { databasePhotoFiles, folderPhotoFiles } from './db/photo_files';
 import { givenSecret, keptSecret } from './db/secrets';
 import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './demo/seed';
+import { networkSettings, type ShopNetwork, shopNetwork } from './tls/shop_network';
 
 function env(name: string): string | null {
   const v = process.env[name];
@@ -32,7 +33,6 @@ function quit(message: string): never {
 
 const databaseUrl = env('DATABASE_URL');
 const shared = databaseUrl !== null;
-const host = env('HOST') ?? '127.0.0.1';
 const port = positiveInt('PORT', 8080);
 const accessTtlSeconds = positiveInt('ACCESS_TTL_SECONDS', 900);
 const staticDir = path.resolve(env('STATIC_DIR') ?? 'dist');
@@ -66,12 +66,23 @@ try {
   quit(err instanceof Error ? err.message : String(err));
 }
 
+// HTTPS, HOST, HTTP_PORT, TLS_CERT, TLS_KEY: the certificates and the tablets' plain-HTTP port.
+let network: ShopNetwork;
+try {
+  network = await shopNetwork(networkSettings(process.env, port), dataDir);
+} catch (err) {
+  lock.release();
+  quit(err instanceof Error ? err.message : String(err));
+}
+const host = network.settings.host;
+
 const made = createApp({
   passwords: { sa: saPassword, eg: egPassword },
   accessTtlSeconds,
   staticDir,
   apiUrl,
   siteUrl,
+  publicUrl: network.origin,
   tokenSecret,
   database: () =>
     databaseUrl !== null
@@ -107,10 +118,10 @@ const server = serve(
     },
     hostname: host,
     port,
+    ...network.serveOptions,
   },
   (info) => {
-    const shown = host.includes(':') ? `[${host}]` : host;
-    const origin = `http://${shown}:${info.port}`;
+    const origin = network.origin;
     const pw = (name: string, value: string, fallback: string) =>
       value === fallback ? `${value} (default; set ${name})` : `(from ${name})`;
     console.log(`Velmo laundry service on ${origin}`);
@@ -140,10 +151,12 @@ const server = serve(
       );
     }
     console.log(`Listening on ${host}:${info.port}  (HOST, PORT)`);
+    void network.announce(server);
   },
 );
 
 async function stop(): Promise<void> {
+  network.close();
   server.close();
   const s = server as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
   s.closeIdleConnections?.();
