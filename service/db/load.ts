@@ -2,6 +2,7 @@
 
 import type { Db } from './connection';
 import {
+  type Address,
   type Category,
   emptyStore,
   type Market,
@@ -37,6 +38,9 @@ export async function loadStore(db: Db): Promise<Store> {
     store.companies.push({
       id: r.id,
       name: r.name,
+      legalName: r.legal_name,
+      crNumber: r.cr_number,
+      address: (r.address as Address | null) ?? null,
       country: r.country as Market,
       timeZone: r.time_zone,
       currency: r.currency,
@@ -61,10 +65,12 @@ export async function loadStore(db: Db): Promise<Store> {
     store.branches.push({
       id: r.id,
       companyId: r.company_id,
+      code: r.code,
       name: r.name,
       phone: r.phone,
       address: r.address,
       slots: r.slots,
+      disabled: r.disabled,
     });
   }
   for (const r of await db.selectFrom('users').selectAll().orderBy('id').execute()) {
@@ -76,9 +82,12 @@ export async function loadStore(db: Db): Promise<Store> {
       passwordHash: Buffer.from(r.password_hash),
       passwordSalt: Buffer.from(r.password_salt),
       branchId: r.branch_id,
+      disabled: r.disabled,
     });
   }
-  for (const r of await db.selectFrom('services').selectAll().orderBy('id').execute()) {
+  const catalogOrder = <T extends { position: number; id: number }>(rows: T[]) =>
+    rows.sort((a, b) => a.position - b.position || a.id - b.id);
+  for (const r of catalogOrder(await db.selectFrom('services').selectAll().execute())) {
     store.services.push({
       id: r.id,
       companyId: r.company_id,
@@ -87,17 +96,22 @@ export async function loadStore(db: Db): Promise<Store> {
       color: r.color,
       turnaroundHours: r.turnaround_hours,
       expressHours: r.express_hours,
+      hidden: r.hidden,
+      position: r.position,
     });
   }
-  for (const r of await db.selectFrom('items').selectAll().orderBy('id').execute()) {
+  for (const r of catalogOrder(await db.selectFrom('items').selectAll().execute())) {
     store.items.push({
       id: r.id,
       companyId: r.company_id,
+      code: r.code,
       nameAr: r.name_ar,
       category: r.category as Category,
       unit: r.unit as Unit,
       icon: r.icon,
       pieces: r.pieces,
+      hidden: r.hidden,
+      position: r.position,
     });
   }
   for (const r of await db.selectFrom('prices').selectAll().execute()) {
@@ -124,10 +138,15 @@ export async function loadStore(db: Db): Promise<Store> {
     store.stages.push({
       id: r.id,
       companyId: r.company_id,
+      code: r.code,
       nameAr: r.name_ar,
       kind: r.kind,
       position: r.position,
+      hidden: r.hidden,
     });
+  }
+  for (const r of catalogOrder(await db.selectFrom('outside_parties').selectAll().execute())) {
+    store.outsideParties.push({ id: r.id, companyId: r.company_id, name: r.name, position: r.position });
   }
   for (const r of await db.selectFrom('customers').selectAll().orderBy('id').execute()) {
     store.customers.push({
@@ -263,6 +282,7 @@ export async function loadStore(db: Db): Promise<Store> {
     store.upcharges,
     store.defects,
     store.stages,
+    store.outsideParties,
     store.customers,
     store.orders,
   ] as { id: number }[][]) {
