@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
+import { startAdmin } from './admin/start';
 import { createApp, DEFAULT_PASSWORDS } from './app';
 import { openDatabase } from './db/connection';
 import { lockDirectory } from './db/dir_lock';
@@ -68,6 +69,7 @@ try {
   quit(err instanceof Error ? err.message : String(err));
 }
 const openMs = Date.now() - started;
+const admin = await startAdmin(await made.ready, dataDir);
 
 let inFlight = 0;
 let stopping = false;
@@ -119,6 +121,7 @@ async function stop(): Promise<void> {
   const deadline = Date.now() + STOP_GRACE_MS;
   while (inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
   s.closeAllConnections?.();
+  admin.stop();
   await made.close();
   lock.release();
 }

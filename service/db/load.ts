@@ -29,6 +29,20 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
   return m;
 }
 
+/** jsonb keeps its keys in an order of its own; the record's order is the file's. */
+function addressOf(v: unknown): Address | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const a = v as Record<string, unknown>;
+  const t = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : '');
+  return {
+    building: t('building'),
+    street: t('street'),
+    district: t('district'),
+    city: t('city'),
+    postalCode: t('postalCode'),
+  };
+}
+
 export async function loadStore(db: Db): Promise<Store> {
   const store = emptyStore();
   const counters = await db.selectFrom('counters').selectAll().execute();
@@ -40,7 +54,7 @@ export async function loadStore(db: Db): Promise<Store> {
       name: r.name,
       legalName: r.legal_name,
       crNumber: r.cr_number,
-      address: (r.address as Address | null) ?? null,
+      address: addressOf(r.address),
       country: r.country as Market,
       timeZone: r.time_zone,
       currency: r.currency,
