@@ -152,50 +152,71 @@ export const shopFileSchema = z
     outsideParties: z.array(text(80)).default([]),
     staff: z.array(staff).min(1, 'موظف واحد على الأقل'),
   })
-  .superRefine((f, ctx) => {
-    const issue = (path: (string | number)[], message: string) =>
-      ctx.addIssue({ code: 'custom', path, message });
-    const unique = <T>(list: T[], name: string, key: (x: T) => string, field: string, what: string) => {
-      for (const i of duplicates(list, key)) issue([name, i, field], `${what} مكرر: ${key(list[i] as T)}`);
-    };
-    unique(f.branches, 'branches', (b) => b.code, 'code', 'الرمز');
-    unique(f.services, 'services', (s) => s.code, 'code', 'الرمز');
-    unique(f.items, 'items', (i) => i.code, 'code', 'الرمز');
-    unique(f.items, 'items', (i) => i.name, 'name', 'الاسم');
-    unique(f.stages, 'stages', (s) => s.code, 'code', 'الرمز');
-    unique(f.upcharges, 'upcharges', (u) => u.name, 'name', 'الاسم');
-    unique(f.staff, 'staff', (s) => s.email.toLowerCase(), 'email', 'البريد');
-    f.branches.forEach((b, i) => {
-      for (const j of duplicates(b.slots, (s) => s.toUpperCase()))
-        issue(['branches', i, 'slots', j], `الخانة مكررة: ${b.slots[j]}`);
-    });
-    const branches = new Set(f.branches.map((b) => b.code));
-    const services = new Set(f.services.map((s) => s.code));
-    const items = new Set(f.items.map((i) => i.code));
-    f.prices.forEach((p, i) => {
-      if (!items.has(p.item)) issue(['prices', i, 'item'], `صنف غير معروف: ${p.item}`);
-      if (!services.has(p.service)) issue(['prices', i, 'service'], `خدمة غير معروفة: ${p.service}`);
-      if (p.branch !== null && !branches.has(p.branch))
-        issue(['prices', i, 'branch'], `فرع غير معروف: ${p.branch}`);
-    });
-    for (const i of duplicates(f.prices, (p) => `${p.item}|${p.service}|${p.branch ?? ''}`)) {
-      issue(['prices', i], 'سعر مكرر لنفس الصنف والخدمة والفرع');
+  // Runs even when some fields are wrong, so one pass lists every fault; it reads defensively.
+  .superRefine((f, ctx) => crossCheck(f as unknown, ctx), { when: () => true });
+
+type Loose = Record<string, unknown>;
+
+function listOf(v: unknown, key: string): Loose[] {
+  const l = typeof v === 'object' && v !== null ? (v as Loose)[key] : undefined;
+  return Array.isArray(l) ? l.map((x) => (typeof x === 'object' && x !== null ? (x as Loose) : {})) : [];
+}
+
+function str(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function crossCheck(f: unknown, ctx: z.RefinementCtx): void {
+  const issue = (path: (string | number)[], message: string) =>
+    ctx.addIssue({ code: 'custom', path, message });
+  const unique = (name: string, field: string, what: string, fold = (x: string) => x) => {
+    const keys = listOf(f, name).map((x) => str(x[field]));
+    for (const i of duplicates(keys, (k) => (k === null ? `\u0000${Math.random()}` : fold(k)))) {
+      issue([name, i, field], `${what} مكرر: ${keys[i]}`);
     }
-    f.staff.forEach((s, i) => {
-      if (s.branch !== null && !branches.has(s.branch))
-        issue(['staff', i, 'branch'], `فرع غير معروف: ${s.branch}`);
-    });
-    if (f.company.tagMode === 'Piece' && f.stages.length === 0) {
-      issue(['stages'], 'وضع تتبع القطع يحتاج مرحلة إنتاج واحدة على الأقل');
-    }
-    if (
-      f.company.country === 'SA' &&
-      f.company.vatNumber !== null &&
-      !/^3\d{13}3$/.test(f.company.vatNumber)
-    ) {
-      issue(['company', 'vatNumber'], 'الرقم الضريبي السعودي 15 رقمًا يبدأ بـ3 وينتهي بـ3');
-    }
+  };
+  unique('branches', 'code', 'الرمز');
+  unique('services', 'code', 'الرمز');
+  unique('items', 'code', 'الرمز');
+  unique('items', 'name', 'الاسم');
+  unique('stages', 'code', 'الرمز');
+  unique('upcharges', 'name', 'الاسم');
+  unique('staff', 'email', 'البريد', (x) => x.toLowerCase());
+  listOf(f, 'branches').forEach((b, i) => {
+    const slots = Array.isArray(b.slots) ? b.slots.map((x) => String(x)) : [];
+    for (const j of duplicates(slots, (x) => x.toUpperCase()))
+      issue(['branches', i, 'slots', j], `الخانة مكررة: ${slots[j]}`);
   });
+  const codes = (name: string) => new Set(listOf(f, name).map((x) => str(x.code)));
+  const branches = codes('branches');
+  const services = codes('services');
+  const items = codes('items');
+  const prices = listOf(f, 'prices');
+  prices.forEach((p, i) => {
+    if (typeof p.item === 'string' && !items.has(p.item))
+      issue(['prices', i, 'item'], `صنف غير معروف: ${p.item}`);
+    if (typeof p.service === 'string' && !services.has(p.service))
+      issue(['prices', i, 'service'], `خدمة غير معروفة: ${p.service}`);
+    if (typeof p.branch === 'string' && !branches.has(p.branch))
+      issue(['prices', i, 'branch'], `فرع غير معروف: ${p.branch}`);
+  });
+  for (const i of duplicates(prices, (p) => JSON.stringify([p.item, p.service, p.branch ?? null]))) {
+    issue(['prices', i], 'سعر مكرر لنفس الصنف والخدمة والفرع');
+  }
+  listOf(f, 'staff').forEach((s, i) => {
+    if (typeof s.branch === 'string' && !branches.has(s.branch))
+      issue(['staff', i, 'branch'], `فرع غير معروف: ${s.branch}`);
+  });
+  const company =
+    typeof f === 'object' && f !== null ? ((f as Loose).company as Loose | undefined) : undefined;
+  if (company?.tagMode === 'Piece' && listOf(f, 'stages').length === 0) {
+    issue(['stages'], 'وضع تتبع القطع يحتاج مرحلة إنتاج واحدة على الأقل');
+  }
+  const vat = str(company?.vatNumber);
+  if (company?.country === 'SA' && vat !== null && /^\d+$/.test(vat) && !/^3\d{13}3$/.test(vat)) {
+    issue(['company', 'vatNumber'], 'الرقم الضريبي السعودي 15 رقمًا يبدأ بـ3 وينتهي بـ3');
+  }
+}
 
 /** The file as written by an owner (defaults may be left out). */
 export type ShopFileInput = z.input<typeof shopFileSchema>;
