@@ -23,8 +23,8 @@ export async function restoreDataDir(
   dataDir: string,
 ): Promise<Restored> {
   const staging = path.join(dataDir, `.restore-${process.pid}`);
-  const unpacked = await unpackBackup(file, passphrase, path.join(staging, 'unpacked'));
   try {
+    const unpacked = await unpackBackup(file, passphrase, path.join(staging, 'unpacked'));
     const known = Object.keys(MIGRATIONS).sort();
     const unknown = unpacked.manifest.migrations.filter((m) => !known.includes(m));
     if (unknown.length) {
