@@ -99,9 +99,15 @@ describe('setting up a shop from its file', () => {
     });
     expect(order.json.data.total).toBe(16);
 
+    const narjis = s.passwordOf(made, 'counter.narjis@yasmin-laundry.example');
+    expect((await s.login('counter.narjis@yasmin-laundry.example', narjis)).status).toBe(200);
     const file = structuredClone(EXAMPLE);
     file.items = file.items.filter((i: { code: string }) => i.code !== 'THOBE');
-    file.prices = file.prices.filter((p: { item: string }) => p.item !== 'THOBE');
+    file.branches = file.branches.filter((b: { code: string }) => b.code !== 'NARJIS');
+    file.staff = file.staff.filter((x: { branch: string | null }) => x.branch !== 'NARJIS');
+    file.prices = file.prices.filter(
+      (p: { item: string; branch: string | null }) => p.item !== 'THOBE' && p.branch !== 'NARJIS',
+    );
     file.prices.find(
       (p: { item: string; service: string }) => p.item === 'SHEMAGH' && p.service === 'WI',
     ).price = 7;
