@@ -92,11 +92,17 @@ describe('backup and restore', () => {
     const middle = Math.floor(changed.length / 2);
     changed[middle] = (changed[middle] as number) ^ 0x20;
     fs.writeFileSync(altered, changed);
+    const sealedBytes = Buffer.from(fs.readFileSync(sealed));
+    const at = Math.floor(sealedBytes.length / 3);
+    sealedBytes[at] = (sealedBytes[at] as number) ^ 0x01;
+    const alteredSealed = path.join(dir(), 'altered-sealed.bak');
+    fs.writeFileSync(alteredSealed, sealedBytes);
     const kept = dir();
     fs.writeFileSync(path.join(kept, 'db'), 'what was here before');
     for (const [file, pass, message] of [
       [cut, null, 'تالفة أو معدّلة'],
       [altered, null, 'تالفة أو معدّلة'],
+      [alteredSealed, 'correct horse battery', 'تالفة أو معدّلة'],
       [sealed, 'wrong horse battery', 'عبارة المرور غير صحيحة'],
       [sealed, null, 'أعطِ عبارة المرور'],
     ] as const) {

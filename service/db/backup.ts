@@ -32,6 +32,7 @@ const NONCE = 12;
 const CHECK = 32;
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 export const BACKUP_VERSION = 1;
+const ROWS_PER_PART = 5000;
 
 export class BackupRefused extends Error {}
 
@@ -176,11 +177,14 @@ export async function writeBackup(
   try {
     await put({ t: 'manifest', size: 0 }, Buffer.from(JSON.stringify(manifest)));
     for (const t of tables) {
-      const rows = await sql<{ rows: string }>`
-        SELECT coalesce(jsonb_agg(to_jsonb(x)), '[]'::jsonb)::text AS rows FROM ${sql.table(t)} x`.execute(
-        src.db,
-      );
-      await put({ t: 'table', name: t, size: 0 }, Buffer.from(rows.rows[0]?.rows ?? '[]'));
+      // Row by row, in parts: no single value comes near the database's limit for a field.
+      const rows = (
+        await sql<{ r: string }>`SELECT to_jsonb(x)::text AS r FROM ${sql.table(t)} x`.execute(src.db)
+      ).rows;
+      for (let i = 0; i === 0 || i < rows.length; i += ROWS_PER_PART) {
+        const part = rows.slice(i, i + ROWS_PER_PART).map((x) => x.r);
+        await put({ t: 'table', name: t, size: 0 }, Buffer.from(`[${part.join(',')}]`));
+      }
     }
     for (const p of photos)
       await put({ t: 'photo', name: p, size: 0 }, await fsp.readFile(path.join(src.photosDir, p)));
@@ -222,10 +226,12 @@ function safeName(name: string | undefined): string {
 
 /** Splits the unpacked stream into entries and puts each in the staging folder. */
 class EntryReader extends Writable {
-  private buf: Buffer = Buffer.alloc(0);
+  private chunks: Buffer[] = [];
+  private size = 0;
   private head: EntryHead | null = null;
   manifest: Manifest | null = null;
-  tables: string[] = [];
+  /** The parts of each table, in the order they came. */
+  parts = new Map<string, number>();
   ended = false;
 
   constructor(private readonly dir: string) {
@@ -233,25 +239,40 @@ class EntryReader extends Writable {
   }
 
   override _write(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void): void {
-    this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : chunk;
+    this.chunks.push(chunk);
+    this.size += chunk.length;
     this.drainEntries().then(() => done(), done);
+  }
+
+  /** The next `n` bytes once they are all there; large entries are joined once, not per chunk. */
+  private next(n: number): Buffer | null {
+    if (this.size < n) return null;
+    const all = this.chunks.length === 1 ? (this.chunks[0] as Buffer) : Buffer.concat(this.chunks, this.size);
+    const rest = all.subarray(n);
+    this.chunks = rest.length ? [rest] : [];
+    this.size = rest.length;
+    return all.subarray(0, n);
   }
 
   private async drainEntries(): Promise<void> {
     for (;;) {
       if (!this.head) {
-        if (this.buf.length < 4) return;
-        const len = this.buf.readUInt32BE(0);
+        const lenBytes = this.size >= 4 ? this.next(4) : null;
+        if (!lenBytes) return;
+        const len = lenBytes.readUInt32BE(0);
         if (len > 4096) throw new BackupRefused('النسخة تالفة');
-        if (this.buf.length < 4 + len) return;
-        this.head = JSON.parse(this.buf.subarray(4, 4 + len).toString()) as EntryHead;
-        this.buf = this.buf.subarray(4 + len);
+        const json = this.next(len);
+        if (!json) {
+          this.chunks.unshift(lenBytes);
+          this.size += 4;
+          return;
+        }
+        this.head = JSON.parse(json.toString()) as EntryHead;
         if (this.ended) throw new BackupRefused('النسخة تالفة: بيانات بعد نهايتها');
       }
       const head = this.head;
-      if (this.buf.length < head.size) return;
-      const bytes = this.buf.subarray(0, head.size);
-      this.buf = this.buf.subarray(head.size);
+      const bytes = this.next(head.size);
+      if (!bytes) return;
       this.head = null;
       await this.take(head, Buffer.from(bytes));
     }
@@ -267,9 +288,10 @@ class EntryReader extends Writable {
         return;
       case 'table': {
         const name = safeName(head.name);
-        this.tables.push(name);
+        const part = this.parts.get(name) ?? 0;
+        this.parts.set(name, part + 1);
         await fsp.mkdir(path.join(this.dir, 'tables'), { recursive: true });
-        await fsp.writeFile(path.join(this.dir, 'tables', `${name}.json`), bytes);
+        await fsp.writeFile(path.join(this.dir, 'tables', `${name}.${part}.json`), bytes);
         return;
       }
       case 'photo':
@@ -290,6 +312,7 @@ class EntryReader extends Writable {
 
 export interface Unpacked {
   manifest: Manifest;
+  parts: Map<string, number>;
   /** Holds tables/, photos/ and secrets/. */
   dir: string;
 }
@@ -337,33 +360,31 @@ export async function unpackBackup(file: string, passphrase: string | null, dir:
     decipher.setAAD(header);
     decipher.setAuthTag(sealBuf);
   }
-  const hash = createHash('sha256').update(header);
+  const altered = () => new BackupRefused('النسخة تالفة أو معدّلة، لم يُستعمل منها شيء');
+  const body = (): Readable => fs.createReadStream(file, { start: headerLen, end: stat.size - sealLen - 1 });
+  if (!encrypted) {
+    // The seal is checked over the whole file before a byte of it is read as entries.
+    const hash = createHash('sha256').update(header);
+    for await (const chunk of body()) hash.update(chunk as Buffer);
+    if (!timingSafeEqual(hash.digest(), sealBuf)) throw altered();
+  }
   await fsp.rm(dir, { recursive: true, force: true });
   await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
   const reader = new EntryReader(dir);
-  const body: Readable = fs.createReadStream(file, { start: headerLen, end: stat.size - sealLen - 1 });
-  const tap = new Transform({
-    transform(chunk: Buffer, _e, done) {
-      hash.update(chunk);
-      done(null, chunk);
-    },
-  });
   try {
     try {
-      if (decipher) await pipeline(body, tap, decipher, createGunzip(), reader);
-      else await pipeline(body, tap, createGunzip(), reader);
+      if (decipher) await pipeline(body(), decipher, createGunzip(), reader);
+      else await pipeline(body(), createGunzip(), reader);
     } catch (err) {
-      if (err instanceof BackupRefused) throw err;
-      // The tag check of the last block, a broken gzip stream or broken JSON: the file changed.
-      throw new BackupRefused('النسخة تالفة أو معدّلة، لم يُستعمل منها شيء');
-    }
-    if (!encrypted && !timingSafeEqual(hash.digest(), sealBuf)) {
-      throw new BackupRefused('النسخة تالفة أو معدّلة، لم يُستعمل منها شيء');
+      // An encrypted file is known to be whole only at its last block: until then any fault in
+      // it means it changed.
+      if (err instanceof BackupRefused && !encrypted) throw err;
+      throw altered();
     }
     if (!reader.ended || !reader.manifest) throw new BackupRefused('النسخة مقطوعة');
     const m = reader.manifest;
-    if (m.tables.length !== reader.tables.length) throw new BackupRefused('النسخة ناقصة');
-    return { manifest: m, dir };
+    if (m.tables.some((t) => !reader.parts.has(t))) throw new BackupRefused('النسخة ناقصة');
+    return { manifest: m, dir, parts: reader.parts };
   } catch (err) {
     await fsp.rm(dir, { recursive: true, force: true });
     throw err;
@@ -376,11 +397,12 @@ export async function loadTables(db: Db, u: Unpacked): Promise<void> {
     await sql`DELETE FROM kysely_migration`.execute(trx);
     await sql`DELETE FROM kysely_migration_lock`.execute(trx);
     for (const t of u.manifest.tables) {
-      const rows = await fsp.readFile(path.join(u.dir, 'tables', `${t}.json`), 'utf8');
-      if (rows === '[]') continue;
-      await sql`INSERT INTO ${sql.table(t)} SELECT * FROM jsonb_populate_recordset(NULL::${sql.table(t)}, ${rows}::jsonb)`.execute(
-        trx,
-      );
+      for (let part = 0; part < (u.parts.get(t) ?? 0); part++) {
+        const rows = await fsp.readFile(path.join(u.dir, 'tables', `${t}.${part}.json`), 'utf8');
+        await sql`INSERT INTO ${sql.table(t)} SELECT * FROM jsonb_populate_recordset(NULL::${sql.table(t)}, ${rows}::jsonb)`.execute(
+          trx,
+        );
+      }
     }
     const serials = await sql<{ t: string; c: string }>`
       SELECT table_name AS t, column_name AS c FROM information_schema.columns
