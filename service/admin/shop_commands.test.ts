@@ -28,6 +28,35 @@ async function service(demo = false) {
   return { ...t, rt, host, run, ok, passwordOf, companies };
 }
 
+/** A clerk of the new shop saves an order of `qty` thobes, washed and ironed. */
+async function takeOrder(s: Awaited<ReturnType<typeof service>>, token: string, phone: string, qty = 2) {
+  const catalog = (await s.call<Catalog>('GET', '/laundry/catalog', { token })).json.data;
+  const thobe = catalog.items.find((i) => i.nameAr === 'ثوب')?.id;
+  const wash = catalog.services.find((x) => x.code === 'WI')?.id;
+  const customer = await s.call<{ customerId: string }>('POST', '/laundry/customers', {
+    token,
+    body: { name: 'عميل الياسمين', phone },
+  });
+  const order = await s.call<{ id: number; total: number; pieces: { tag: string }[] }>(
+    'POST',
+    '/laundry/orders',
+    {
+      token,
+      body: {
+        customerId: customer.json.data.customerId,
+        isExpress: false,
+        notes: null,
+        discount: 0,
+        payments: [],
+        lines: [
+          { itemTypeId: thobe, serviceId: wash, qty, upchargeIds: [], color: null, note: null, pieces: [] },
+        ],
+      },
+    },
+  );
+  return { order: order.json.data, thobe: thobe as number, wash: wash as number };
+}
+
 interface Catalog {
   services: { id: number; code: string }[];
   items: { id: number; nameAr: string }[];
@@ -69,35 +98,8 @@ describe('setting up a shop from its file', () => {
     const made = await s.ok({ cmd: 'create', file: EXAMPLE });
     const login = await s.login(CLERK, s.passwordOf(made, CLERK));
     const token = login.json.data.accessToken;
-    const catalog = (await s.call<Catalog>('GET', '/laundry/catalog', { token })).json.data;
-    const thobe = catalog.items.find((i) => i.nameAr === 'ثوب')?.id;
-    const wash = catalog.services.find((x) => x.code === 'WI')?.id;
-    const customer = await s.call<{ customerId: string }>('POST', '/laundry/customers', {
-      token,
-      body: { name: 'عميل الياسمين', phone: '0551112222' },
-    });
-    const order = await s.call<{ id: number; total: number }>('POST', '/laundry/orders', {
-      token,
-      body: {
-        customerId: customer.json.data.customerId,
-        isExpress: false,
-        notes: null,
-        discount: 0,
-        payments: [],
-        lines: [
-          {
-            itemTypeId: thobe,
-            serviceId: wash,
-            qty: 2,
-            upchargeIds: [],
-            color: null,
-            note: null,
-            pieces: [],
-          },
-        ],
-      },
-    });
-    expect(order.json.data.total).toBe(16);
+    const { order, thobe, wash } = await takeOrder(s, token, '0551112222');
+    expect(order.total).toBe(16);
 
     const narjis = s.passwordOf(made, 'counter.narjis@yasmin-laundry.example');
     expect((await s.login('counter.narjis@yasmin-laundry.example', narjis)).status).toBe(200);
@@ -123,16 +125,14 @@ describe('setting up a shop from its file', () => {
       after.prices.find((p) => p.itemTypeId === shemagh && p.serviceId === wash && p.branchId === null)
         ?.price,
     ).toBe(7);
-    const kept = await s.call<{ lines: { itemName: string }[] }>(
-      'GET',
-      `/laundry/orders/${order.json.data.id}`,
-      { token },
-    );
+    const kept = await s.call<{ lines: { itemName: string }[] }>('GET', `/laundry/orders/${order.id}`, {
+      token,
+    });
     expect(kept.json.data.lines.map((l) => l.itemName)).toEqual(['ثوب']);
     const row = await s.rt.connection.db
       .selectFrom('items')
       .select(['hidden'])
-      .where('id', '=', thobe as number)
+      .where('id', '=', thobe)
       .execute();
     expect(row).toEqual([{ hidden: true }]);
 
@@ -142,6 +142,21 @@ describe('setting up a shop from its file', () => {
     expect(refused.ok ? [] : refused.errors).toEqual([
       { path: 'company.tagMode', message: expect.stringContaining('1 طلبًا مفتوحًا') },
     ]);
+  });
+
+  it('gives new orders a new prefix while the tags already printed still find theirs', async () => {
+    const s = await service();
+    const made = await s.ok({ cmd: 'create', file: EXAMPLE });
+    const token = (await s.login(CLERK, s.passwordOf(made, CLERK))).json.data.accessToken;
+    const first = (await takeOrder(s, token, '0551112222', 1)).order;
+    expect(first.pieces.map((p) => p.tag)).toEqual(['Y-1-1']);
+    const file = structuredClone(EXAMPLE);
+    file.company.orderNoPrefix = 'YS-';
+    await s.ok({ cmd: 'update', file, shop: null, dryRun: false });
+    const second = (await takeOrder(s, token, '0551113333', 1)).order;
+    expect(second.pieces.map((p) => p.tag)).toEqual(['YS-2-1']);
+    const found = await s.call<{ id: number }>('GET', '/laundry/orders/find?code=Y-1-1', { token });
+    expect(found.json.data.id).toBe(first.id);
   });
 
   it('adds a clerk, changes a password and disables an account', async () => {
