@@ -9,8 +9,16 @@ import type { Runtime } from '../db/runtime';
 import { ADMIN_PORT_FILE, ensureAdminToken, sameToken } from './secrets';
 import { type Command, runCommand, type ShopHost } from './shop_commands';
 
-export function hostOf(rt: Runtime, dataDir: string): ShopHost {
-  return { store: rt.store, db: rt.connection.db, dataDir, exclusive: (fn) => rt.lock.run(fn) };
+export function hostOf(rt: Runtime, dataDir: string, photosDir = path.join(dataDir, 'photos')): ShopHost {
+  return {
+    store: rt.store,
+    db: rt.connection.db,
+    dataDir,
+    photosDir,
+    shared: rt.connection.kind === 'server',
+    foreign: rt.foreign,
+    exclusive: (fn) => rt.lock.run(fn),
+  };
 }
 
 function loopback(address: string | undefined): boolean {
@@ -53,9 +61,9 @@ export interface AdminServer {
 }
 
 /** Listens on 127.0.0.1 on a port of the system's choosing and writes it into the data directory. */
-export function startAdminServer(rt: Runtime, dataDir: string): Promise<AdminServer> {
+export function startAdminServer(rt: Runtime, dataDir: string, photosDir: string): Promise<AdminServer> {
   const token = ensureAdminToken(dataDir);
-  const app = adminApp(hostOf(rt, dataDir), token);
+  const app = adminApp(hostOf(rt, dataDir, photosDir), token);
   const portFile = path.join(dataDir, ADMIN_PORT_FILE);
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info) => {

@@ -8,6 +8,17 @@ import { BackupRefused, loadTables, unpackBackup } from '../db/backup';
 import { openDatabase } from '../db/connection';
 import { MIGRATIONS, migrate } from '../db/migrate';
 
+/** A rename, or a copy where the photo folder is on another disk. */
+async function move(from: string, to: string): Promise<void> {
+  try {
+    await fsp.rename(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    await fsp.cp(from, to, { recursive: true });
+    await fsp.rm(from, { recursive: true, force: true });
+  }
+}
+
 export interface Restored {
   createdAt: string;
   tables: number;
@@ -21,6 +32,7 @@ export async function restoreDataDir(
   file: string,
   passphrase: string | null,
   dataDir: string,
+  photosDir = path.join(dataDir, 'photos'),
 ): Promise<Restored> {
   const staging = path.join(dataDir, `.restore-${process.pid}`);
   try {
@@ -43,21 +55,19 @@ export async function restoreDataDir(
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const aside = path.join(dataDir, `replaced-${stamp}`);
     let moved = false;
-    const parts: [string, string][] = [
-      ['db', path.join(staging, 'db')],
-      ['photos', path.join(unpacked.dir, 'photos')],
-      ['secrets', path.join(unpacked.dir, 'secrets')],
+    const parts: [string, string, string][] = [
+      ['db', path.join(staging, 'db'), path.join(dataDir, 'db')],
+      ['photos', path.join(unpacked.dir, 'photos'), photosDir],
+      ['secrets', path.join(unpacked.dir, 'secrets'), path.join(dataDir, 'secrets')],
     ];
-    for (const [name] of parts) {
-      const current = path.join(dataDir, name);
+    for (const [name, , current] of parts) {
       if (!fs.existsSync(current)) continue;
       await fsp.mkdir(aside, { recursive: true, mode: 0o700 });
-      await fsp.rename(current, path.join(aside, name));
+      await move(current, path.join(aside, name));
       moved = true;
     }
-    for (const [name, from] of parts) {
-      const to = path.join(dataDir, name);
-      if (fs.existsSync(from)) await fsp.rename(from, to);
+    for (const [, from, to] of parts) {
+      if (fs.existsSync(from)) await move(from, to);
       else await fsp.mkdir(to, { recursive: true });
     }
     await fsp.chmod(path.join(dataDir, 'secrets'), 0o700);

@@ -7,7 +7,7 @@ import { restoreDataDir } from '../admin/restore';
 import { ADMIN_PORT_FILE, readAdminToken } from '../admin/secrets';
 import { type Command, type Reply, runCommand, type ShopHost } from '../admin/shop_commands';
 import { BackupRefused } from '../db/backup';
-import { type Connection, openDatabase } from '../db/connection';
+import { type Connection, openDatabase, openServerDatabase } from '../db/connection';
 import { DirectoryTaken, lockDirectory } from '../db/dir_lock';
 import { loadStore } from '../db/load';
 import { migrate } from '../db/migrate';
@@ -33,6 +33,10 @@ or made with --generate and shown once. A backup's passphrase is asked here, or 
 BACKUP_PASSPHRASE when there is no terminal.`;
 
 class Stop extends Error {}
+
+function photosDir(dataDir: string): string {
+  return path.resolve(process.env.PHOTO_DIR || path.join(dataDir, 'photos'));
+}
 
 function fail(message: string): never {
   throw new Stop(message);
@@ -152,20 +156,18 @@ async function commandOf(a: Args): Promise<Command | 'restore' | 'schema'> {
   }
 }
 
-/** The service's own way to the server database, when this build has one. */
-async function openServer(url: string): Promise<Connection> {
-  const mod = (await import('../db/connection')) as unknown as Record<string, unknown>;
-  const open = mod.openServerDatabase as
-    | ((o: { url: string; poolSize: number }) => Promise<Connection>)
-    | undefined;
-  if (typeof open !== 'function') fail('this build of the service cannot reach DATABASE_URL');
-  return open({ url, poolSize: 2 });
-}
-
 async function direct(dataDir: string, command: Command, conn: Connection): Promise<Reply> {
   await migrate(conn.db);
   const store = await loadStore(conn.db);
-  const host: ShopHost = { store, db: conn.db, dataDir, exclusive: (fn) => fn() };
+  const host: ShopHost = {
+    store,
+    db: conn.db,
+    dataDir,
+    photosDir: photosDir(dataDir),
+    shared: conn.kind === 'server',
+    foreign: () => {},
+    exclusive: (fn) => fn(),
+  };
   return runCommand(host, command);
 }
 
@@ -234,7 +236,7 @@ async function restore(dataDir: string, file: string): Promise<number> {
       fail(`لا يُقرأ الملف ${file}`);
     }
     const pass = head[8] === 1 ? await passphrase(false) : null;
-    const r = await restoreDataDir(path.resolve(file), pass, dataDir);
+    const r = await restoreDataDir(path.resolve(file), pass, dataDir, photosDir(dataDir));
     console.log(
       `استُعيدت النسخة المكتوبة في ${r.createdAt}: ${r.tables} جدولًا، ${r.photos} صورة، ${r.secrets} ملفًا سريًا، في ${dataDir}`,
     );
@@ -262,7 +264,7 @@ async function main(argv: string[]): Promise<number> {
   const url = process.env.DATABASE_URL;
   if (url) {
     if (command.cmd === 'backup') fail('with DATABASE_URL back up with pg_dump (see service/README.md)');
-    const conn = await openServer(url);
+    const conn = await openServerDatabase({ url, poolSize: 2 });
     try {
       return show(await direct(dataDir, command, conn), command, exportTo);
     } finally {

@@ -1,6 +1,7 @@
 // Writes a shop's set-up: every record of the plan inserted or brought up to date by id, its
 // price list replaced, and the extras, defects and outside parties it no longer names removed.
 import { sql } from 'kysely';
+import { recordReload } from './change_feed';
 import { counterValues } from './companies_repo';
 import type { Db } from './connection';
 import { insertMany, type Trx } from './rows';
@@ -230,4 +231,17 @@ export async function writeUser(db: Db | Trx, u: User): Promise<void> {
       disabled: u.disabled,
     },
   ]);
+}
+
+/**
+ * With other processes on the database: the shared id counter moves past the ids this set-up
+ * took, and every process is told to read the shops again. Answers the feed's new end.
+ */
+export async function announceSetUp(trx: Trx, nextId: number): Promise<number> {
+  await trx
+    .insertInto('id_counter')
+    .values({ next: nextId })
+    .onConflict((oc) => oc.column('one').doUpdateSet({ next: sql`greatest(id_counter.next, excluded.next)` }))
+    .execute();
+  return recordReload(trx);
 }

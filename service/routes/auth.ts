@@ -1,9 +1,17 @@
 // Sign-in, token renewal, sign-out, the demo laundry's entry and who is signed in.
 import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
-import { type AppEnv, actorOf, body, ok } from '../http/envelope';
+import { type AppEnv, actorOf, body, fail, ok } from '../http/envelope';
 import { bearer } from '../http/require_user';
-import { demoTokens, type LoginThrottle, profileOf, renewTokens, signIn, signOut } from '../rules/auth';
+import {
+  demoTokens,
+  type LoginThrottle,
+  MSG_SESSION,
+  profileOf,
+  renewTokens,
+  signIn,
+  signOut,
+} from '../rules/auth';
 
 function clientOf(env: unknown): string {
   const incoming = (env as { incoming?: IncomingMessage } | undefined)?.incoming;
@@ -18,13 +26,21 @@ export function authRoutes(throttle: LoginThrottle): Hono<AppEnv> {
     ok(c, signIn(c.get('store'), throttle, await body(c), clientOf(c.env), nowMs(c), c.get('settings'))),
   );
 
-  r.post('/refresh', async (c) =>
-    ok(c, renewTokens(c.get('store'), (await body(c)).refreshToken, nowMs(c), c.get('settings'))),
-  );
+  r.post('/refresh', async (c) => {
+    const tokens = renewTokens(c.get('store'), (await body(c)).refreshToken, nowMs(c), c.get('settings'));
+    // Answered rather than thrown, so that a session ended here is written.
+    return tokens ? ok(c, tokens) : fail(c, 401, MSG_SESSION, 'unauthorized');
+  });
 
   r.post('/logout', async (c) => {
     const b = await body(c);
-    signOut(c.get('store'), bearer(c.req.header('Authorization')), b.refreshToken);
+    signOut(
+      c.get('store'),
+      c.get('settings').tokenSecret,
+      bearer(c.req.header('Authorization')),
+      b.refreshToken,
+      nowMs(c),
+    );
     return ok(c, { ok: true });
   });
 
