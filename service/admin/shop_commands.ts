@@ -48,7 +48,7 @@ export type Command =
   | { cmd: 'backup'; file: string; passphrase: string | null };
 
 export type Reply =
-  | { ok: true; lines: string[]; passwords?: NewPassword[]; data?: unknown; commit?: () => void }
+  | { ok: true; lines: string[]; passwords?: NewPassword[]; data?: unknown }
   | { ok: false; errors: FileError[] };
 
 function refuse(message: string, path = ''): Reply {
@@ -191,7 +191,7 @@ async function staff(
   }
   const password = chosen ?? newPassword();
   const { hash, salt } = hashPassword(password);
-  const refused = (r: Reply) => ({ out: r, nextId: null });
+  const refused = (r: Reply) => ({ out: { reply: r, apply: () => {} }, nextId: null });
   return writing(host, async (trx) => {
     const store = host.store;
     const shop = shopOf(store, c.shop);
@@ -262,11 +262,10 @@ async function staff(
       }),
       nextId: store.nextId,
     };
-  }).then((r) => {
+  }).then(({ reply, apply }) => {
     // The working set changes only once the transaction has committed.
-    if (r.ok) r.commit?.();
-    if (r.ok) delete r.commit;
-    return r;
+    apply();
+    return reply;
   });
 }
 
@@ -276,9 +275,12 @@ function done(
   email: string,
   name: string,
   password: string,
-  commit: () => void,
-): Reply {
-  return { ok: true, lines: [line], passwords: generated ? [{ email, name, password }] : [], commit };
+  apply: () => void,
+): { reply: Reply; apply: () => void } {
+  return {
+    reply: { ok: true, lines: [line], passwords: generated ? [{ email, name, password }] : [] },
+    apply,
+  };
 }
 
 function shopsList(host: ShopHost): string[] {
