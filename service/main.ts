@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
+import { startAdmin } from './admin/start';
 import { createApp, DEFAULT_PASSWORDS } from './app';
 import { openDatabase, openServerDatabase, redacted } from './db/connection';
 import { lockDirectory } from './db/dir_lock';
@@ -103,6 +104,10 @@ try {
   quit(err instanceof Error ? err.message : String(err));
 }
 const openMs = Date.now() - started;
+// The shop tool reaches an embedded directory's owner here; on a server it opens the database itself.
+const admin = shared
+  ? { stop() {} }
+  : await startAdmin(await made.ready, dataDir, path.resolve(photoDir ?? path.join(dataDir, 'photos')));
 
 let inFlight = 0;
 let stopping = false;
@@ -163,6 +168,7 @@ async function stop(): Promise<void> {
   const deadline = Date.now() + STOP_GRACE_MS;
   while (inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
   s.closeAllConnections?.();
+  admin.stop();
   await made.close();
   lock.release();
 }

@@ -22,7 +22,7 @@ export function branchFor(a: Actor, raw: unknown): Branch {
   const given = raw !== undefined && raw !== null && raw !== '';
   const asked = given ? intOrNull(raw) : null;
   if (given && asked === null) throw new Invalid('الفرع غير صحيح');
-  const id = asked ?? a.user.branchId ?? own[0]?.id ?? null;
+  const id = asked ?? a.user.branchId ?? (own.find((b) => !b.disabled) ?? own[0])?.id ?? null;
   const branch = own.find((b) => b.id === id);
   if (!branch) throw new NotFound('الفرع غير موجود');
   if (a.user.branchId !== null && branch.id !== a.user.branchId)

@@ -151,7 +151,7 @@ export function signIn(
   const keys = [`e:${email.toLowerCase()}`, `c:${client}`];
   if (throttle.blocked(keys, nowMs)) throw new Throttled(MSG_TOO_MANY);
   const user = store.users.find((u) => u.email.toLowerCase() === email.toLowerCase() && email !== '');
-  if (!user || !passwordMatches(user, password)) {
+  if (!user || user.disabled || !passwordMatches(user, password)) {
     throttle.record(keys, nowMs);
     throw new Unauthorized(MSG_BAD_LOGIN, 'bad_login');
   }
@@ -211,7 +211,7 @@ export function demoTokens(store: Store, nowMs: number, ttl: Lifetimes): Tokens 
 
 /** Who is signed in, their shop and its branches, and the shop's clock. */
 export function profileOf(store: Store, user: User, company: Company, now: Date) {
-  const branches = store.branches.filter((b) => b.companyId === company.id);
+  const branches = store.branches.filter((b) => b.companyId === company.id && !b.disabled);
   return {
     userId: user.id,
     userName: user.name,

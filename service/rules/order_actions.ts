@@ -10,13 +10,20 @@ import { type Priced, parseDraft, parsePayments, priceDraft } from './pricing';
 import { text } from './read';
 import { cutText } from './text_limits';
 
-export function quote(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Priced {
+/** The branch of a new order: a branch taken out of the shop keeps its orders but takes no new ones. */
+function intakeBranch(a: Actor, branchRaw: unknown) {
   const branch = branchFor(a, branchRaw);
+  if (branch.disabled) throw new Invalid('هذا الفرع لم يعد يستقبل طلبات جديدة');
+  return branch;
+}
+
+export function quote(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Priced {
+  const branch = intakeBranch(a, branchRaw);
   return priceDraft(a.store, a.company, branch.id, parseDraft(b), a.now);
 }
 
 export function saveOrder(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Order {
-  const branch = branchFor(a, branchRaw);
+  const branch = intakeBranch(a, branchRaw);
   const draft = parseDraft(b);
   if (draft.customerId === null) throw new Invalid('اختر العميل أو أضفه أولًا');
   const customer = customerFor(a, draft.customerId);
