@@ -190,8 +190,14 @@ describe('setting up a shop from its file', () => {
     expect((await s.login('night@yasmin-laundry.example', generated)).status).toBe(401);
     expect((await s.login('night@yasmin-laundry.example', 'a-new-one-2027')).status).toBe(200);
 
+    const held = (await s.login('night@yasmin-laundry.example', 'a-new-one-2027')).json.data;
     await s.ok({ cmd: 'staff-disable', shop: '1', email: 'night@yasmin-laundry.example' });
     expect((await s.login('night@yasmin-laundry.example', 'a-new-one-2027')).status).toBe(401);
+    // Tokens it already holds stop at once.
+    expect((await s.call('GET', '/laundry/me', { token: held.accessToken })).status).toBe(401);
+    expect(
+      (await s.call('POST', '/auth/refresh', { body: { refreshToken: held.refreshToken } })).status,
+    ).toBe(401);
     const row = await s.rt.connection.db
       .selectFrom('users')
       .select('disabled')
