@@ -6,16 +6,17 @@ import { _s, _t, _txt, asMap, type JsonMap } from '../core/models/readers';
 import { Stamp } from '../core/stamp';
 import { date, firstName, money, qtyText, time, weekDay } from '../core/text';
 import { DEFAULT_PRINT_OPTIONS, type PageFormat, type PrintService } from '../platform/print';
+import type { Built } from './pdf/document';
 import { type FontSet, loadFonts } from './pdf/fonts';
 import {
   type Block,
-  type Built,
   barcode,
   box,
-  buildDocument,
   column,
   gap,
+  layDocument,
   MM,
+  type Pause,
   qr,
   row,
   rule,
@@ -23,6 +24,7 @@ import {
   text,
   themeOf,
 } from './pdf/frame';
+import { rasterStrip, type Strip } from './raster/strip';
 
 export class Shop {
   private constructor(
@@ -109,6 +111,22 @@ async function buildPrintDocument(data: PrintData, format: PageFormat, tags: boo
   return _doc(t, format, blocks, _name(data, tags));
 }
 
+/**
+ * The same document as a thermal head prints it: 1-bit rows at 203 dpi across the head's band,
+ * or across the whole paper with `paper`. Long documents let other work run in between.
+ */
+async function rasterOf(
+  data: PrintData,
+  format: PageFormat,
+  tags: boolean,
+  paper = false,
+  pause?: Pause,
+): Promise<Strip> {
+  const t = await _fonts();
+  const layout = await layDocument(t, format, tags ? _tags(data) : _receipt(data), pause);
+  return rasterStrip(layout, t, paper, pause);
+}
+
 function _name(data: PrintData, tags: boolean): string {
   return (tags ? 'وسوم ' : 'إيصال ') + data.no;
 }
@@ -124,7 +142,9 @@ async function _fonts(): Promise<Theme> {
   return t;
 }
 
-function _doc(t: Theme, format: PageFormat, blocks: Block[], title: string): Promise<Built> {
+// The PDF writer comes with the first PDF, so that printing straight to a thermal printer never loads it.
+async function _doc(t: Theme, format: PageFormat, blocks: Block[], title: string): Promise<Built> {
+  const { buildDocument } = await import('./pdf/document');
   return buildDocument(t, format, blocks, title);
 }
 
@@ -326,4 +346,6 @@ export const Printer = {
   pdf: pdfBytes,
   /** The same document together with what was drawn on it. */
   document: buildPrintDocument,
+  /** The document as the head's rows. */
+  raster: rasterOf,
 } as const;
