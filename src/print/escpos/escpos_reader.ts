@@ -30,8 +30,11 @@ export function readEscPos(bytes: Uint8Array, paper = 576): Printed {
   };
   for (let i = 0; i < bytes.length; ) {
     const a = at(i);
-    const b = at(i + 1);
-    if (a === 0x1b && b === 0x40) {
+    const b = a === 0 ? 0 : at(i + 1);
+    if (a === 0x00) {
+      // NUL does nothing outside an image (a failed job's image is completed with it).
+      i++;
+    } else if (a === 0x1b && b === 0x40) {
       resets++;
       i += 2;
     } else if (a === 0x1b && b === 0x4a) {
