@@ -1,9 +1,9 @@
 // Long work on the page's only thread, cut into slices so that taps and drawing go on.
 import type { Pause } from '../pdf/frame';
 
+// A message, not `scheduler.yield()`, whose continuations go before timers and would hold the
+// app's own timers back for the whole job.
 function yieldNow(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const c = new MessageChannel();
