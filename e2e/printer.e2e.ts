@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { readEscPos } from '../src/print/escpos/escpos_reader';
 import { codesIn, rasterise, spread } from '../src/print/head_check';
 import { enterDemo, shot, TABLET_LANDSCAPE, TABLET_PORTRAIT } from './helpers/app';
+import { audit } from './helpers/axe';
 import { cameraFile, launchWithCamera } from './helpers/camera';
 import { failAfterWrites, installFakeUsb, usbRecord } from './helpers/fake_usb';
 
@@ -56,6 +57,7 @@ test('a USB thermal printer is chosen once and then prints receipts and tags str
     await expect(page.getByTestId('printer-device')).toHaveText('Fake POS-80');
     await page.getByRole('switch', { name: 'قصّ الورق بعد كل وسم' }).check();
     await shot(page, 'printer-settings-landscape');
+    expect(await audit(page, 'printer')).toEqual([]);
     await page.setViewportSize(TABLET_PORTRAIT);
     await shot(page, 'printer-settings-portrait');
     await page.setViewportSize(TABLET_LANDSCAPE);
