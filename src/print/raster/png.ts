@@ -29,8 +29,11 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 }
 
 async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const cs = new CompressionStream('deflate');
+  const w = cs.writable.getWriter();
+  void w.write(bytes as BufferSource);
+  void w.close();
+  return new Uint8Array(await new Response(cs.readable).arrayBuffer());
 }
 
 /** The bitmap as a PNG; `dpi` is written into it so that viewers know its size on paper. */

@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakePrintService } from '../../platform/print';
 import { type Bitmap, headToolsPresent, inkColumns, inkShapes } from '../head_check';
 import { DOT } from '../pdf/dots';
 import { setFontLoader } from '../pdf/fonts';
@@ -96,6 +101,34 @@ describe.skipIf(!headToolsPresent)('the head raster of the print layout', () => 
           paper.px.subarray(y * paper.w + band.x0, y * paper.w + band.x0 + band.dots),
         );
       }
+    }
+  });
+});
+
+describe.skipIf(!headToolsPresent)('the pages as images for the system dialog', () => {
+  it('one PNG per page, the size of the paper, that a reader decodes', async () => {
+    const service = new FakePrintService();
+    await Printer.tags(PrintData.fromJson(marketPayload('SA', 200)), service);
+    const direct = service.jobs[0]!.direct!;
+    const images = await direct.images(ROLL_80);
+    const pdf = await Printer.document(PrintData.fromJson(marketPayload('SA', 200)), ROLL_80, true);
+    expect(images.map((i) => Math.round(i.heightMm * 10))).toEqual(
+      pdf.pages.map((p) => Math.round((p.height / MM) * 10)),
+    );
+    for (const i of images) expect(i.widthMm).toBeCloseTo(80, 5);
+
+    await Printer.receipt(PrintData.fromJson(marketPayload('SA', 3)), service);
+    const [page] = await service.jobs[1]!.direct!.images(ROLL_80);
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-png-'));
+    try {
+      writeFileSync(join(dir, 'p.png'), page!.png);
+      const out = execFileSync('zbarimg', ['-q', join(dir, 'p.png')], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      expect(out).toContain('CODE-128:10427');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
