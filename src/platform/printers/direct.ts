@@ -20,9 +20,13 @@ export const WRITE_MS = 20_000;
  */
 const FLUSH = new Uint8Array(255 * 72 + 8);
 
-function withDeadline<T>(p: Promise<T>, ms: number): Promise<T> {
+function withDeadline<T>(
+  p: Promise<T>,
+  ms: number,
+  late: PrinterError = new PrinterError('stalled'),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new PrinterError('stalled')), ms);
+    const t = setTimeout(() => reject(late), ms);
     p.then(
       (v) => {
         clearTimeout(t);
@@ -102,7 +106,12 @@ export class DirectPrinter {
     const key = `${way}:${JSON.stringify(device)}`;
     if (this.link?.key === key) return this.link.link;
     await this.drop();
-    const link = await (await this.transport(way)).open(device);
+    // A printer out of reach can keep a connection attempt waiting for long.
+    const link = await withDeadline(
+      (await this.transport(way)).open(device),
+      this.writeMs,
+      new PrinterError('offline'),
+    );
     this.link = { key, link };
     return link;
   }

@@ -85,9 +85,14 @@ describe('DirectPrinter', () => {
     expect(link.written).toEqual([]);
   });
 
-  it('a printer no longer among the allowed devices is offline; a browser without the API says so', async () => {
+  it('a printer no longer among the allowed devices, or out of reach, is offline; a browser without the API says so', async () => {
     const p = new DirectPrinter(async () => fakeTransport([]));
     await expect(p.send('usb', { name: 'P' }, bytes([1]))).rejects.toThrow(PRINTER_MESSAGES.offline);
+    const t = fakeTransport([]);
+    t.open = () => new Promise(() => {});
+    await expect(
+      new DirectPrinter(async () => t, 30).send('bluetooth', { name: 'P' }, bytes([1])),
+    ).rejects.toThrow(PRINTER_MESSAGES.offline);
     await expect(new DirectPrinter().transport('bluetooth')).rejects.toThrow(/البلوتوث/);
   });
 });
