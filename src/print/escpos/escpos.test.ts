@@ -11,9 +11,23 @@ import { readEscPos } from './escpos_reader';
 beforeAll(() => setFontLoader(readFontFiles));
 
 async function bytesOf(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const all: number[] = [];
-  for await (const c of chunks) all.push(...c);
-  return Uint8Array.from(all);
+  const parts: Uint8Array[] = [];
+  for await (const c of chunks) parts.push(c);
+  const all = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    all.set(p, o);
+    o += p.length;
+  }
+  return all;
+}
+
+/** Dots that differ between two bitmaps of one size (-1 when the sizes differ). */
+function differing(a: Uint8Array, b: Uint8Array): number {
+  if (a.length !== b.length) return -1;
+  let n = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+  return n;
 }
 
 async function* bandsOf(...bands: StripBand[]): AsyncGenerator<StripBand> {
@@ -94,7 +108,7 @@ describe.skipIf(!headToolsPresent)('what the printer prints', () => {
       for (const tags of [false, true]) {
         const strip = await Printer.raster(d, format, tags);
         const paper = readEscPos(await bytesOf(escposJob(strip.bands(), { cutBlocks: tags })), strip.w);
-        expect(paper.px).toEqual((await wholeStrip(strip)).px);
+        expect(differing(paper.px, (await wholeStrip(strip)).px)).toBe(0);
         expect(paper.cuts).toEqual(tags ? [...strip.blockEnds, strip.h] : [strip.h]);
         expect(codesIn(paper)).toEqual(expected(d, tags));
         expect(codesIn(spread(paper))).toEqual(expected(d, tags));

@@ -96,11 +96,13 @@ describe.skipIf(!headToolsPresent)('the head raster of the print layout', () => 
       expect(ink.min).toBeGreaterThanOrEqual(band.x0);
       expect(ink.max).toBeLessThan(band.x0 + band.dots);
       expect(head.w).toBe(band.dots);
-      for (let y = 0; y < paper.h; y += 7) {
-        expect(head.px.subarray(y * head.w, (y + 1) * head.w)).toEqual(
-          paper.px.subarray(y * paper.w + band.x0, y * paper.w + band.x0 + band.dots),
-        );
+      let differing = 0;
+      for (let y = 0; y < paper.h; y++) {
+        for (let x = 0; x < band.dots; x++) {
+          if (head.px[y * head.w + x] !== paper.px[y * paper.w + band.x0 + x]) differing++;
+        }
       }
+      expect(differing).toBe(0);
     }
   });
 });
