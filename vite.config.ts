@@ -59,10 +59,23 @@ export default defineConfig(({ command }) => ({
         ],
       },
       workbox: {
-        // The shell and what the first screens draw; print, camera and their fonts and wasm
-        // are fetched on first use and kept (their names carry a hash).
+        // The shell and what the first screens draw; print (its PDF writer, its printer
+        // transports), camera and their fonts and wasm are fetched on first use and kept
+        // (their names carry a hash).
         globPatterns: ['**/*.{html,js,css,woff2,svg}'],
-        globIgnores: ['**/print-*', '**/ponyfill-*', '**/zxing*', '**/font_assets-*', '**/*.map'],
+        globIgnores: [
+          '**/print-*',
+          '**/document-*',
+          '**/escpos-*',
+          '**/usb-*',
+          '**/bluetooth-*',
+          '**/serial-*',
+          '**/transport-*',
+          '**/ponyfill-*',
+          '**/zxing*',
+          '**/font_assets-*',
+          '**/*.map',
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/photos\//, /^\/velmo/, /^\/t\//],
         inlineWorkboxRuntime: true,

@@ -16,11 +16,13 @@ interface Timing {
 build('dist-test', { VELMO_DEV_PAGES: '1' });
 const prod = join(root, 'dist');
 build('dist');
-const chunk = readdirSync(join(prod, 'assets')).find((f) => /^print-.*\.js$/.test(f));
-if (chunk) {
+// The layout and shaping, and the PDF writer beside them, both loaded on the first PDF print.
+for (const name of ['print', 'document']) {
+  const chunk = readdirSync(join(prod, 'assets')).find((f) => new RegExp(`^${name}-.*\\.js$`).test(f));
+  if (!chunk) continue;
   const bytes = readFileSync(join(prod, 'assets', chunk));
   console.log(
-    `print chunk: ${(bytes.length / 1024).toFixed(0)} KB, ${(gzipSync(bytes).length / 1024).toFixed(0)} KB gzipped (loaded on the first print)`,
+    `${name} chunk: ${(bytes.length / 1024).toFixed(0)} KB, ${(gzipSync(bytes).length / 1024).toFixed(0)} KB gzipped (loaded on the first print)`,
   );
 }
 const fonts = readdirSync(join(prod, 'assets')).filter((f) => f.endsWith('.ttf'));

@@ -16,16 +16,17 @@ import { settings } from './settings';
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const wakeLock = new BrowserWakeLock();
+  const vault = new BrowserSecureStore();
   setPlatform({
     wakeLock,
     launcher: new BrowserUrlLauncher(),
     scanner: new BrowserCameraScanner(),
     picker: new BrowserImagePicker(),
-    print: new BrowserPrintService(),
+    print: new BrowserPrintService(vault),
   });
   Api.init({
     base: settings().apiBase,
-    store: new TokenStore(new BrowserSecureStore()),
+    store: new TokenStore(vault),
     online: () => navigator.onLine,
   });
 

@@ -5,17 +5,26 @@ import { type Order, type OrderLine, Order as OrderRecord, type Piece } from '..
 import { _s, _t, _txt, asMap, type JsonMap } from '../core/models/readers';
 import { Stamp } from '../core/stamp';
 import { date, firstName, money, qtyText, time, weekDay } from '../core/text';
-import { DEFAULT_PRINT_OPTIONS, type PageFormat, type PrintService } from '../platform/print';
+import {
+  DEFAULT_PRINT_OPTIONS,
+  type DirectJob,
+  type PageFormat,
+  type PageImage,
+  type PrintService,
+} from '../platform/print';
+import { escposJob } from './escpos/escpos';
+import type { Built } from './pdf/document';
+import { DOT } from './pdf/dots';
 import { type FontSet, loadFonts } from './pdf/fonts';
 import {
   type Block,
-  type Built,
   barcode,
   box,
-  buildDocument,
   column,
   gap,
+  layDocument,
   MM,
+  type Pause,
   qr,
   row,
   rule,
@@ -23,6 +32,10 @@ import {
   text,
   themeOf,
 } from './pdf/frame';
+import type { Band } from './raster/fill';
+import { encodePng } from './raster/png';
+import { slicer } from './raster/slice';
+import { rasterStrip, type Strip } from './raster/strip';
 
 export class Shop {
   private constructor(
@@ -91,11 +104,73 @@ const SEP = ' · ';
 const themes = new WeakMap<FontSet, Theme>();
 
 function printReceipt(data: PrintData, service: PrintService): Promise<boolean> {
-  return service.print(_name(data, false), ROLL_80, (f) => pdfBytes(data, f, false), DEFAULT_PRINT_OPTIONS);
+  return printBlocks(_name(data, false), () => _receipt(data), false, service);
 }
 
 function printTags(data: PrintData, service: PrintService): Promise<boolean> {
-  return service.print(_name(data, true), ROLL_80, (f) => pdfBytes(data, f, true), DEFAULT_PRINT_OPTIONS);
+  return printBlocks(_name(data, true), () => _tags(data), true, service);
+}
+
+/** The test page of the printer settings: the shop's name, Arabic with numbers, and both kinds of code. */
+function printTestPage(shopName: string, service: PrintService): Promise<boolean> {
+  return printBlocks('صفحة تجربة', () => _testPage(shopName), false, service);
+}
+
+function printBlocks(
+  name: string,
+  blocks: () => Block[],
+  tags: boolean,
+  service: PrintService,
+): Promise<boolean> {
+  const pdf = async (f: PageFormat) => (await _doc(await _fonts(), f, blocks(), name)).bytes;
+  return service.print(name, ROLL_80, pdf, DEFAULT_PRINT_OPTIONS, directJob(blocks, tags));
+}
+
+async function stripOf(blocks: () => Block[], format: PageFormat, paper: boolean): Promise<Strip> {
+  const t = await _fonts();
+  const pause = slicer();
+  const layout = await layDocument(t, format, blocks(), pause);
+  return rasterStrip(layout, t, paper, pause);
+}
+
+function directJob(blocks: () => Block[], tags: boolean): DirectJob {
+  return {
+    tags,
+    async *escpos(format, cutBlocks) {
+      const strip = await stripOf(blocks, format, false);
+      yield* escposJob(strip.bands(), { cutBlocks });
+    },
+    async images(format) {
+      const strip = await stripOf(blocks, format, true);
+      return pageImages(strip, format);
+    },
+  };
+}
+
+/** Each page of the strip as a PNG the size of its paper. */
+async function pageImages(strip: Strip, format: PageFormat): Promise<PageImage[]> {
+  const pages: Band[] = strip.pages.map((p) => ({
+    y: 0,
+    w: strip.w,
+    h: p.h,
+    px: new Uint8Array(strip.w * p.h),
+  }));
+  let i = 0;
+  for await (const b of strip.bands()) {
+    while (i < strip.pages.length - 1 && b.y >= (strip.pages[i + 1]?.y ?? 0)) i++;
+    for (let r = 0; r < b.h; r++) {
+      const y = b.y + r;
+      let k = i;
+      while (k < strip.pages.length - 1 && y >= (strip.pages[k + 1]?.y ?? 0)) k++;
+      const page = strip.pages[k];
+      const into = pages[k];
+      if (page && into) into.px.set(b.px.subarray(r * b.w, (r + 1) * b.w), (y - page.y) * strip.w);
+    }
+  }
+  const widthMm = format.width / MM;
+  return Promise.all(
+    pages.map(async (p) => ({ png: await encodePng(p), widthMm, heightMm: (p.h * DOT) / MM })),
+  );
 }
 
 async function pdfBytes(data: PrintData, format: PageFormat, tags: boolean): Promise<Uint8Array> {
@@ -107,6 +182,22 @@ async function buildPrintDocument(data: PrintData, format: PageFormat, tags: boo
   const t = await _fonts();
   const blocks = tags ? _tags(data) : _receipt(data);
   return _doc(t, format, blocks, _name(data, tags));
+}
+
+/**
+ * The same document as a thermal head prints it: 1-bit rows at 203 dpi across the head's band,
+ * or across the whole paper with `paper`. Long documents let other work run in between.
+ */
+async function rasterOf(
+  data: PrintData,
+  format: PageFormat,
+  tags: boolean,
+  paper = false,
+  pause?: Pause,
+): Promise<Strip> {
+  const t = await _fonts();
+  const layout = await layDocument(t, format, tags ? _tags(data) : _receipt(data), pause);
+  return rasterStrip(layout, t, paper, pause);
 }
 
 function _name(data: PrintData, tags: boolean): string {
@@ -124,7 +215,9 @@ async function _fonts(): Promise<Theme> {
   return t;
 }
 
-function _doc(t: Theme, format: PageFormat, blocks: Block[], title: string): Promise<Built> {
+// The PDF writer comes with the first PDF, so that printing straight to a thermal printer never loads it.
+async function _doc(t: Theme, format: PageFormat, blocks: Block[], title: string): Promise<Built> {
+  const { buildDocument } = await import('./pdf/document');
   return buildDocument(t, format, blocks, title);
 }
 
@@ -313,6 +406,21 @@ function _tags(data: PrintData): Block[] {
   });
 }
 
+function _testPage(shopName: string): Block[] {
+  return [
+    text(shopName, { size: 12, bold: true, align: 'center' }),
+    _hr(),
+    text('صفحة تجربة', { size: 9, bold: true, align: 'center' }),
+    text('تُطبع الحروف العربية موصولة: 3 قطع بمبلغ 1,234.50 في 21 ديسمبر الساعة 1:30 م.', { size: 8 }),
+    gap(3),
+    barcode('1234567890', 46 * MM, 11 * MM),
+    text('1234567890', { size: 7, align: 'center', dir: 'ltr' }),
+    gap(3),
+    qr('https://velmo.example.com/test', 20 * MM),
+    _hr(),
+  ];
+}
+
 function _lineOf(order: Order, piece: Piece): OrderLine | null {
   return order.lines.find((l) => l.id === piece.lineId) ?? null;
 }
@@ -322,8 +430,12 @@ export const Printer = {
   receipt: printReceipt,
   /** Prints one tag per piece. */
   tags: printTags,
+  /** Prints the printer settings' test page. */
+  testPage: printTestPage,
   /** The PDF bytes of the receipt or of the tags for one page format. */
   pdf: pdfBytes,
   /** The same document together with what was drawn on it. */
   document: buildPrintDocument,
+  /** The document as the head's rows. */
+  raster: rasterOf,
 } as const;

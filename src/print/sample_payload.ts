@@ -91,3 +91,19 @@ export function samplePayload(order: Json = {}, top: Json = {}, pieces = 5): Jso
     ...top,
   };
 }
+
+/** A long order of one market: a prefixed number and pieces past 9, so the longest tags. */
+export function marketPayload(country: 'SA' | 'EG', pieces: number): Json {
+  const sa = country === 'SA';
+  const no = sa ? 'T-10427' : 'C-20173';
+  const p = samplePayload(
+    { orderNo: sa ? 10427 : 20173, invoiceQr: sa ? SAMPLE_INVOICE_QR : null, vatPct: sa ? 15 : 14 },
+    { no, currency: sa ? 'ر.س' : 'ج.م' },
+    pieces,
+  );
+  if (!sa) (p.shop as { taxNumber: unknown }).taxNumber = null;
+  (p.order as { pieces: { tag: string }[] }).pieces.forEach((piece, i) => {
+    piece.tag = `${no}-${i + 1}`;
+  });
+  return p;
+}

@@ -5,4 +5,5 @@ export const devPages: Record<string, () => Promise<{ default: ComponentType }>>
   gallery: () => import('./gallery'),
   scan: () => import('./dev_scan').then((m) => ({ default: m.DevScan })),
   'print-bench': () => import('./dev_print_bench'),
+  'print-raster-bench': () => import('./dev_print_raster_bench'),
 };

@@ -12,6 +12,7 @@ import {
   IconList,
   IconListDetails,
   IconLogout,
+  IconPrinter,
   IconScan,
   IconShoppingBag,
   IconShoppingBagCheck,
@@ -74,6 +75,12 @@ export async function openByCode(ctx: Ctx, code: string): Promise<void> {
   }
   if (!ctx.shown) return;
   await openOrder(order.id, false);
+}
+
+/** The printer settings of this tablet, loaded when first opened. */
+async function openPrinter(me: Me): Promise<void> {
+  const { openPrinterPage } = await import('./printer/printer_screen');
+  await openPrinterPage(me.companyName);
 }
 
 function dismissKeyboard(): void {
@@ -184,6 +191,9 @@ export function Shell({ me }: { me: Me }) {
               <Menu.Dropdown>
                 <Menu.Item disabled c="dimmed">
                   {me.userName} · {me.planName}
+                </Menu.Item>
+                <Menu.Item leftSection={<IconPrinter size={18} />} onClick={() => void openPrinter(me)}>
+                  الطابعة
                 </Menu.Item>
                 <Menu.Item leftSection={<IconLogout size={18} />} onClick={signOut}>
                   خروج

@@ -1,14 +1,13 @@
-// Top-down block layout for printed documents, and the page frame around the column.
+// Top-down block layout for printed documents, and the page frame around the column; what
+// a page looks like is decided here once, for every output (PDF and the head's bitmap).
 // Units are points; the column reads right to left, so "start" is its right-hand edge.
-import { PDFDocument, ReadingDirection } from 'pdf-lib';
 import type { PageFormat } from '../../platform/print';
 import type { Direction } from './bidi';
 import { code128Symbol, DOT, type DotSymbol, QR_QUIET, qrModule, qrSymbol, toDots } from './dots';
-import { fontkitAdapter } from './fontkit_adapter';
 import type { FontSet } from './fonts';
 import { qrMatrix } from './qr';
-import { DocFont, type Shaped, Shaper } from './shaping';
-import { PdfSurface, type Surface } from './surface';
+import { type Shaped, Shaper } from './shaping';
+import type { Surface } from './surface';
 
 export const MM = 72 / 25.4;
 /** The tallest page a PDF may have. */
@@ -41,8 +40,6 @@ export interface DrawnText {
 
 export interface Doc {
   readonly theme: Theme;
-  readonly regular: DocFont;
-  readonly bold: DocFont;
   readonly texts: DrawnText[];
   /** Printed by a thermal head: codes on its dot grid, no grey. */
   readonly head: boolean;
@@ -74,8 +71,8 @@ export interface TextStyle {
   readonly fit?: boolean;
 }
 
-function fontOf(doc: Doc, bold: boolean | undefined): DocFont {
-  return bold ? doc.bold : doc.regular;
+function fontOf(doc: Doc, bold: boolean | undefined): Shaper {
+  return bold ? doc.theme.bold : doc.theme.regular;
 }
 
 function alignX(align: Align, x: number, w: number, tw: number): number {
@@ -88,26 +85,26 @@ function alignX(align: Align, x: number, w: number, tw: number): number {
 export function text(str: string, style: TextStyle): Block {
   const dir = style.dir ?? 'rtl';
   return {
-    natural: (doc) => fontOf(doc, style.bold).shaper.width(str, dir, style.size),
+    natural: (doc) => fontOf(doc, style.bold).width(str, dir, style.size),
     lay(doc, w) {
       const f = fontOf(doc, style.bold);
       let size = style.size;
       let lines: Shaped[];
       if (style.fit) {
-        const one = f.shaper.shape(str, dir);
-        const natural = (one.width * size) / f.shaper.upm;
+        const one = f.shape(str, dir);
+        const natural = (one.width * size) / f.upm;
         if (natural > w && w > 0) size = (size * w) / natural;
         lines = [one];
       } else {
-        lines = f.shaper.lines(str, dir, size, w);
+        lines = f.lines(str, dir, size, w);
       }
       // The line box keeps the nominal size, so a shrunk code does not move what follows.
       const lh = style.size * LINE;
-      const base = lh / 2 + (size * (f.shaper.ascent - f.shaper.descent)) / 2;
+      const base = lh / 2 + (size * (f.ascent - f.descent)) / 2;
       return {
         h: lh * lines.length,
         draw(s, x, yTop) {
-          const k = size / f.shaper.upm;
+          const k = size / f.upm;
           // A head prints no grey: dithered grey breaks small strokes apart.
           const grey = doc.head ? 0 : (style.grey ?? 0);
           let left = x + w;
@@ -339,20 +336,26 @@ function bandDots(width: number): number {
   return mm >= 80 ? 576 : Math.max(0, (mm - 10) * 8);
 }
 
+/** The dots a head prints on paper of this width: the first one from the paper's left edge, and how many. */
+export function headBand(width: number): { readonly x0: number; readonly dots: number } {
+  const dots = bandDots(width);
+  return { x0: Math.round((width / DOT - dots) / 2), dots };
+}
+
 export function frameOf(format: PageFormat): Frame {
   const roll = !Number.isFinite(format.height) || format.height <= 0;
   if (format.width <= ROLL_MAX_WIDTH) {
     // The band is centred on the paper and starts on a dot, so whole-dot codes stay whole; the
     // column keeps a quarter dot off its edges, so that no rasteriser blackens the dot beyond.
-    const band = bandDots(format.width);
+    const band = headBand(format.width);
     const edge = DOT / 4;
     return {
       roll,
       head: true,
       marginTop: toDots(4 * MM) * DOT,
       marginBottom: 6 * MM,
-      columnX: Math.round((format.width / DOT - band) / 2) * DOT + edge,
-      columnWidth: band * DOT - 2 * edge,
+      columnX: band.x0 * DOT + edge,
+      columnWidth: band.dots * DOT - 2 * edge,
     };
   }
   const columnWidth = Math.max(
@@ -369,45 +372,46 @@ export function frameOf(format: PageFormat): Frame {
   };
 }
 
-export interface Built {
-  readonly bytes: Uint8Array;
-  readonly pages: readonly { readonly width: number; readonly height: number }[];
-  readonly frame: Frame;
-  readonly texts: readonly DrawnText[];
+/** One page of a laid-out document: its size and the blocks on it, from the top down. */
+export interface LaidPage {
+  readonly width: number;
+  readonly height: number;
+  /** Where the first block starts, down from the page's top edge. */
+  readonly top: number;
+  readonly blocks: readonly Laid[];
 }
 
+/** A document laid out for one format, ready to be drawn by any surface. */
+export interface Layout {
+  readonly frame: Frame;
+  readonly pages: readonly LaidPage[];
+  readonly doc: Doc;
+}
+
+/** Lets other work run between blocks of a long document. */
+export type Pause = () => Promise<void>;
+
 /**
- * The document around a column of blocks. The column goes onto one page as long as its
- * content on a roll; what does not fit on one page (the PDF limit on a roll, the page's own
- * height otherwise) continues on the next page, breaking only between blocks. A roll's pages
- * follow each other on the same paper: only the first has the top margin and only the last
- * the bottom one, and on a head each page is a whole number of dots long.
+ * Lays a column of blocks out on pages of the format. The column goes onto one page as long
+ * as its content on a roll; what does not fit on one page (the PDF limit on a roll, the page's
+ * own height otherwise) continues on the next page, breaking only between blocks. A roll's
+ * pages follow each other on the same paper: only the first has the top margin and only the
+ * last the bottom one, and on a head each page is a whole number of dots long.
  */
-export async function buildDocument(
+export async function layDocument(
   theme: Theme,
   format: PageFormat,
   blocks: readonly Block[],
-  title: string,
-): Promise<Built> {
-  const pdf = await PDFDocument.create({ updateMetadata: false });
-  pdf.registerFontkit(fontkitAdapter as unknown as Parameters<PDFDocument['registerFontkit']>[0]);
-  pdf.setTitle(title);
-  pdf.catalog.getOrCreateViewerPreferences().setReadingDirection(ReadingDirection.R2L);
-  const [regular, bold] = await Promise.all([
-    pdf.embedFont(theme.fonts.files.regular, { subset: true }),
-    pdf.embedFont(theme.fonts.files.bold, { subset: true }),
-  ]);
+  pause?: Pause,
+): Promise<Layout> {
   const frame = frameOf(format);
-  const doc: Doc = {
-    theme,
-    regular: new DocFont(regular, theme.regular),
-    bold: new DocFont(bold, theme.bold),
-    texts: [],
-    head: frame.head,
-    pageIndex: 0,
-  };
+  const doc: Doc = { theme, texts: [], head: frame.head, pageIndex: 0 };
   const room = (frame.roll ? MAX_PAGE_HEIGHT : format.height) - frame.marginTop - frame.marginBottom;
-  const laid = blocks.map((b) => b.lay(doc, frame.columnWidth));
+  const laid: Laid[] = [];
+  for (const b of blocks) {
+    laid.push(b.lay(doc, frame.columnWidth));
+    if (pause) await pause();
+  }
   const chunks: Laid[][] = [[]];
   let used = 0;
   for (const l of laid) {
@@ -420,23 +424,25 @@ export async function buildDocument(
       used += l.h;
     }
   }
-  const pages: { width: number; height: number }[] = [];
-  chunks.forEach((chunk, i) => {
+  const pages = chunks.map((chunk, i): LaidPage => {
     const content = chunk.reduce((s, l) => s + l.h, 0);
     const top = !frame.roll || i === 0 ? frame.marginTop : 0;
     const bottom = !frame.roll || i === chunks.length - 1 ? frame.marginBottom : 0;
     let height = frame.roll ? top + content + bottom : format.height;
     if (frame.roll && frame.head) height = Math.ceil(height / DOT - 1e-6) * DOT;
-    const page = pdf.addPage([format.width, height]);
-    const surface = new PdfSurface(page, doc.regular, doc.bold);
-    doc.pageIndex = i;
-    let y = height - top;
-    for (const l of chunk) {
-      l.draw(surface, frame.columnX, y);
-      y -= l.h;
-    }
-    pages.push({ width: format.width, height });
+    return { width: format.width, height, top, blocks: chunk };
   });
-  const bytes = await pdf.save();
-  return { bytes, pages, frame, texts: doc.texts };
+  return { frame, pages, doc };
+}
+
+/** Draws a laid page's blocks onto a surface of that page. */
+export function drawPage(layout: Layout, index: number, surface: Surface): void {
+  const page = layout.pages[index];
+  if (!page) return;
+  layout.doc.pageIndex = index;
+  let y = page.height - page.top;
+  for (const l of page.blocks) {
+    l.draw(surface, layout.frame.columnX, y);
+    y -= l.h;
+  }
 }

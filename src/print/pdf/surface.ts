@@ -15,8 +15,9 @@ import {
   stroke,
 } from 'pdf-lib';
 import { filledRects } from './content';
+import type { DocFont } from './doc_font';
 import { DOT, type DotRect, INK_INSET } from './dots';
-import type { DocFont, Shaped } from './shaping';
+import type { Shaped } from './shaping';
 
 export interface Surface {
   /** Page height in points. */

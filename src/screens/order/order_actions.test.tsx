@@ -173,6 +173,25 @@ describe('paying and handing over', () => {
     expect(e.reload).toHaveBeenCalledTimes(count);
   });
 
+  it.each([
+    ['collecting cash', _pay, [{ method: 'Cash', amount: 20 }], () => ({}), 1],
+    ['delivering against cash', _deliver, [{ method: 'Cash', amount: 20 }], () => ({}), 1],
+    ['collecting by card', _pay, [{ method: 'Card', amount: 20 }], () => ({}), 0],
+    [
+      'a refused payment',
+      _pay,
+      [{ method: 'Cash', amount: 20 }],
+      () => Promise.reject(new ApiException(409, 'لا')),
+      0,
+    ],
+  ] as const)('%s opens the cash drawer %i times', async (_n, action, answer, reply, times) => {
+    host();
+    const openDrawer = vi.fn(async () => {});
+    const { e } = env(reply, { askPay: vi.fn(async () => answer as never), openDrawer });
+    await action(e, order());
+    expect(openDrawer).toHaveBeenCalledTimes(times);
+  });
+
   it('hands over without money with an empty list, and stops when the screen closed meanwhile', async () => {
     const { e, calls } = env();
     await _deliver(e, order());

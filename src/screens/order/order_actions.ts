@@ -4,7 +4,7 @@
 import { _s, _txt, isJsonMap, type Order } from '../../core/models';
 import { firstName } from '../../core/text';
 import { ask as kitAsk, run } from '../../ui/kit/run';
-import { keyed, type OrderEnv, orderPath as path, posted } from './order_env';
+import { keyed, type OrderEnv, type PaymentEntry, orderPath as path, posted } from './order_env';
 
 export const MSG_PAID = 'حُصّل المبلغ';
 export const MSG_DELIVERED = 'سُلّم الطلب';
@@ -45,6 +45,7 @@ export function _pay(env: OrderEnv, order: Order): Promise<void> {
       done: MSG_PAID,
       recheck: env.reload,
     });
+    if (done) cashIn(env, payments);
     if (done && ctx.shown) await env.reload();
   });
 }
@@ -62,8 +63,14 @@ export function _deliver(env: OrderEnv, order: Order): Promise<void> {
       },
       { done: MSG_DELIVERED, recheck: env.reload },
     );
+    if (done) cashIn(env, payments);
     if (done && ctx.shown) await env.reload();
   });
+}
+
+/** Cash taken opens the drawer. */
+function cashIn(env: OrderEnv, payments: readonly PaymentEntry[]): void {
+  if (payments.some((p) => p.method === 'Cash' && p.amount > 0)) void env.openDrawer?.();
 }
 
 export function _cancel(env: OrderEnv, order: Order): Promise<void> {

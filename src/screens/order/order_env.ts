@@ -34,6 +34,8 @@ export interface OrderEnv {
   pick(source: ImageSource): Promise<Blob | null>;
   whatsapp(orderId: number, kind: MessageKind): Promise<boolean>;
   print(tags: boolean): Promise<void>;
+  /** Opens the cash drawer where this tablet's printer settings ask for it. */
+  openDrawer?(): Promise<void>;
   ask?: typeof ask;
 }
 

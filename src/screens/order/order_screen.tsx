@@ -16,7 +16,7 @@ import type { OrderEnv } from './order_env';
 import { _askPay, askCancel, chooseMessage, choosePiece } from './order_sheets';
 import { _deletePhoto, _photo } from './photo_actions';
 import { openPhoto } from './photo_viewer';
-import { printOrder } from './print_action';
+import { openDrawer, printOrder } from './print_action';
 
 /** One order seen whole and worked on; `created` shows the saved-order banner. */
 export function OrderScreen({ id, created, onClose }: { id: number; created: boolean; onClose: () => void }) {
@@ -49,6 +49,7 @@ export function OrderScreen({ id, created, onClose }: { id: number; created: boo
       pick: (source) => platform().picker.pick(source),
       whatsapp: (orderId, kind) => whatsapp(ctx, orderId, kind),
       print: (tags) => printOrder(ctx, id, tags),
+      openDrawer: () => openDrawer(ctx),
     }),
   );
 

@@ -1,11 +1,12 @@
 import { Api, TokenStore } from '../../core/api';
 import { MemoryStore } from '../../core/storage';
 import { FakePrintService } from '../../platform/print';
+import { PrinterError } from '../../platform/printers/errors';
 import { setFontLoader } from '../../print/pdf/fonts';
 import { readFontFiles } from '../../print/pdf/node_fonts';
 import { samplePayload } from '../../print/sample_payload';
 import * as kit from '../../ui/kit';
-import { PRINT_FAILED, printOrder } from './print_action';
+import { openDrawer, PRINT_FAILED, PRINTED, printOrder } from './print_action';
 
 function serve(reply: () => unknown) {
   const calls: string[] = [];
@@ -59,6 +60,39 @@ describe('printOrder', () => {
     await printOrder({ shown: true }, 7, false, service);
     expect(toast).toHaveBeenCalledWith(expect.anything(), message, { bad: true });
     expect(service.jobs).toEqual([]);
+    toast.mockRestore();
+  });
+
+  it.each([
+    ["the shop's printer took it", 'direct', null, PRINTED, {}],
+    ['the dialog has it', 'dialog', null, null, {}],
+    ['the printer has no paper', 'direct', new PrinterError('paper'), 'انتهى الورق', { bad: true }],
+  ] as const)('%s: the order screen says %s', async (_n, route, failure, message, opts) => {
+    serve(() => ({ success: true, data: samplePayload() }));
+    const service = new FakePrintService();
+    service.printsTo = route;
+    service.failure = failure;
+    const toast = vi.spyOn(kit, 'toast').mockImplementation(() => {});
+    await printOrder({ shown: true }, 7, false, service);
+    if (message) expect(toast).toHaveBeenCalledWith(expect.anything(), message, ...(failure ? [opts] : []));
+    else expect(toast).not.toHaveBeenCalled();
+    toast.mockRestore();
+  });
+
+  it('opens the drawer through a direct printer only, and says why when it cannot', async () => {
+    const service = new FakePrintService();
+    service.drawer = true;
+    await openDrawer({ shown: true }, service);
+    expect(service.pulses).toEqual([]);
+    service.printsTo = 'direct';
+    await openDrawer({ shown: true }, service);
+    expect(service.pulses.map((p) => [...p])).toEqual([[0x1b, 0x70, 0, 0x19, 0xfa]]);
+    service.failure = new PrinterError('offline');
+    const toast = vi.spyOn(kit, 'toast').mockImplementation(() => {});
+    await openDrawer({ shown: true }, service);
+    expect(toast).toHaveBeenCalledWith(expect.anything(), 'لم يُفتح درج النقود: الطابعة غير متصلة', {
+      bad: true,
+    });
     toast.mockRestore();
   });
 
