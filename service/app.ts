@@ -14,7 +14,7 @@ import { type SeedPasswords, seedCompanies } from './demo/seed';
 import { type AppEnv, fail, type Settings } from './http/envelope';
 import { requireUser } from './http/require_user';
 import { staticApp } from './http/static_app';
-import { writeGate } from './http/write_gate';
+import { lostReply, WriteLost, writeGate } from './http/write_gate';
 import { authRoutes, demoRoute, meRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { customerRoutes } from './routes/customers';
@@ -23,16 +23,20 @@ import { overviewRoutes } from './routes/overview';
 import { printRoutes } from './routes/print';
 import { productionRoutes } from './routes/production';
 import { siteRoutes } from './routes/site';
-import { LoginThrottle } from './rules/auth';
 import { type Clock, systemClock } from './rules/clock';
-import { type ErrorKind, ShopError } from './rules/errors';
+import { type ErrorKind, ShopError, Throttled } from './rules/errors';
 import { readyOrderSearch } from './rules/order_search';
+import { DEFAULT_LIMITS, SignInThrottle, type ThrottleLimits } from './rules/sign_in';
 
 export interface AppOptions {
   clock?: Clock;
   passwords?: Partial<SeedPasswords>;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** Refresh lifetime of demo sign-ins (default 8 hours). */
+  demoRefreshTtlSeconds?: number;
+  /** The sign-in and demo throttles' limits, for tests. */
+  signInLimits?: Partial<ThrottleLimits>;
   /** Directory of the built app; nothing is served outside /api and the site when null. */
   staticDir?: string | null;
   /** Written into index.html for the app when set. */
@@ -76,6 +80,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
   const settings: Settings = {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
+    demoRefreshTtlSeconds: options.demoRefreshTtlSeconds ?? 8 * 3600,
     siteUrl: options.siteUrl ?? null,
   };
 
@@ -104,6 +109,14 @@ export function createApp(options: AppOptions = {}): MadeApp {
   // A failed start is answered by every request and reported by whoever awaits `ready`.
   ready.catch(() => undefined);
 
+  const throttle = new SignInThrottle(
+    async (fn) => {
+      const rt = await ready;
+      return rt.lock.run(() => rt.connection.db.transaction().execute(fn));
+    },
+    { ...DEFAULT_LIMITS, ...options.signInLimits },
+  );
+
   const app = new Hono<AppEnv>();
   app.use('*', async (c, next) => {
     let rt: Runtime;
@@ -127,9 +140,14 @@ export function createApp(options: AppOptions = {}): MadeApp {
   });
 
   const api = new Hono<AppEnv>();
+  api.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
   api.use('*', writeGate);
-  api.route('/auth', authRoutes(new LoginThrottle()));
-  api.route('/laundry', demoRoute());
+  api.route('/auth', authRoutes(throttle));
+  api.route('/laundry', demoRoute(throttle));
   api.use('/laundry/*', requireUser);
   api.route('/laundry', meRoutes());
   api.route('/laundry', catalogRoutes());
@@ -154,10 +172,12 @@ export function createApp(options: AppOptions = {}): MadeApp {
   }
 
   app.onError((err, c) => {
-    if (err instanceof ShopError) {
-      if (err.kind === 'throttled') return c.text(err.message, 429, { 'Retry-After': '60' });
-      return fail(c, STATUS[err.kind], err.message, err.code);
+    if (err instanceof Throttled) {
+      c.header('Retry-After', String(err.retryAfterSeconds));
+      return fail(c, 429, err.message, err.code);
     }
+    if (err instanceof ShopError) return fail(c, STATUS[err.kind], err.message, err.code);
+    if (err instanceof WriteLost) return lostReply(c, err.reason);
     console.error('request failed:', c.req.method, new URL(c.req.url).pathname, err);
     return fail(c, 500, 'حدث خطأ في الخادم، أعد المحاولة');
   });

@@ -238,6 +238,7 @@ export async function loadStore(db: Db): Promise<Store> {
         pieceId: p.piece_id,
         key: p.key,
         type: p.type,
+        size: p.size,
         bytes: NO_BYTES,
         at: p.at,
       })),

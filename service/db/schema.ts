@@ -198,6 +198,8 @@ export interface PhotosTable {
   piece_id: number | null;
   key: string;
   type: string;
+  /** Bytes of the file; 0 for photos kept before sizes were. */
+  size: Generated<number>;
   at: Date;
 }
 
@@ -225,6 +227,14 @@ export interface IdempotentRepliesTable {
   created_at: Date;
 }
 
+/** Sign-in attempts counted per key (a hash, never the e-mail or address itself) in a window. */
+export interface SignInAttemptsTable {
+  key_hash: string;
+  attempts: number;
+  window_start: Date;
+  last_at: Date;
+}
+
 export interface Database {
   companies: CompaniesTable;
   counters: CountersTable;
@@ -246,4 +256,5 @@ export interface Database {
   scans: ScansTable;
   tokens: TokensTable;
   idempotent_replies: IdempotentRepliesTable;
+  sign_in_attempts: SignInAttemptsTable;
 }
