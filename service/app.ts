@@ -112,7 +112,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
   const throttle = new SignInThrottle(
     async (fn) => {
       const rt = await ready;
-      return rt.lock.run(() => rt.connection.db.transaction().execute(fn));
+      return rt.lock.run(() => fn(rt.connection.db));
     },
     { ...DEFAULT_LIMITS, ...options.signInLimits },
   );

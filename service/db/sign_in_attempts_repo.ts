@@ -8,45 +8,56 @@ export interface Counted {
   windowStart: Date;
 }
 
-/** Counts one attempt on `key`; a window older than `windowMs` starts afresh. */
-export async function countAttempt(trx: Trx, key: string, windowMs: number, now: Date): Promise<Counted> {
-  const cutoff = new Date(now.getTime() - windowMs);
-  const fresh = sql<boolean>`sign_in_attempts.window_start <= ${cutoff}::timestamptz`;
-  const row = await trx
-    .insertInto('sign_in_attempts')
-    .values({ key_hash: key, attempts: 1, window_start: now, last_at: now })
-    .onConflict((oc) =>
-      oc.column('key_hash').doUpdateSet({
-        attempts: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE LEAST(sign_in_attempts.attempts + 1, 1000000) END`,
-        window_start: sql<Date>`CASE WHEN ${fresh} THEN ${now}::timestamptz ELSE sign_in_attempts.window_start END`,
-        last_at: now,
-      }),
-    )
-    .returning(['attempts', 'window_start'])
-    .executeTakeFirstOrThrow();
-  return { attempts: row.attempts, windowStart: row.window_start };
+// Counts lost in a crash cost nothing worth a sync to disk: each statement here commits without
+// waiting for one (set_config(…, true) lasts for the statement's own transaction); a later
+// commit takes the log to disk.
+const NO_SYNC = sql`set_config('synchronous_commit', 'off', true)`;
+
+export interface Window {
+  key: string;
+  windowMs: number;
 }
 
-/** Takes back one attempt that turned out good. */
-export async function uncountAttempt(trx: Trx, key: string): Promise<void> {
-  await trx
-    .updateTable('sign_in_attempts')
-    .set({ attempts: sql<number>`GREATEST(attempts - 1, 0)` })
-    .where('key_hash', '=', key)
-    .execute();
+/** Counts one attempt on each key, in one statement; a window older than its length starts afresh. */
+export async function countAttempts(db: Trx, windows: Window[], now: Date): Promise<Counted[]> {
+  const parts = windows.map((w, i) => {
+    const fresh = sql`sign_in_attempts.window_start <= ${new Date(now.getTime() - w.windowMs)}::timestamptz`;
+    return sql`${sql.id(`a${i}`)} AS (
+      INSERT INTO sign_in_attempts (key_hash, attempts, window_start, last_at)
+      VALUES (${w.key}, 1, ${now}::timestamptz, ${now}::timestamptz)
+      ON CONFLICT (key_hash) DO UPDATE SET
+        attempts = CASE WHEN ${fresh} THEN 1 ELSE LEAST(sign_in_attempts.attempts + 1, 1000000) END,
+        window_start = CASE WHEN ${fresh} THEN ${now}::timestamptz ELSE sign_in_attempts.window_start END,
+        last_at = ${now}::timestamptz
+      RETURNING ${i}::integer AS i, attempts, window_start)`;
+  });
+  const all = sql.join(
+    windows.map((_, i) => sql`SELECT * FROM ${sql.id(`a${i}`)}`),
+    sql` UNION ALL `,
+  );
+  const r = await sql<{ i: number; attempts: number; window_start: Date }>`
+    WITH ${sql.join(parts)}
+    SELECT x.*, ${NO_SYNC} AS no_sync FROM (${all}) AS x ORDER BY x.i`.execute(db);
+  return r.rows.map((row) => ({ attempts: row.attempts, windowStart: new Date(row.window_start) }));
 }
 
-export async function forgetAttempts(trx: Trx, key: string): Promise<void> {
-  await trx.deleteFrom('sign_in_attempts').where('key_hash', '=', key).execute();
+/** A good sign-in: `forget` is cleared and one attempt is taken back from `uncount`. */
+export async function attemptsSucceeded(db: Trx, forget: string, uncount: string): Promise<void> {
+  await sql`
+    WITH d AS (DELETE FROM sign_in_attempts WHERE key_hash = ${forget}),
+      u AS (UPDATE sign_in_attempts SET attempts = GREATEST(attempts - 1, 0) WHERE key_hash = ${uncount})
+    SELECT ${NO_SYNC}`.execute(db);
 }
 
 /** Drops keys idle since `before`, then the least recent beyond `maxRows`. */
-export async function pruneAttempts(trx: Trx, before: Date, maxRows: number): Promise<void> {
-  await trx.deleteFrom('sign_in_attempts').where('last_at', '<', before).execute();
+export async function pruneAttempts(db: Trx, before: Date, maxRows: number): Promise<void> {
   await sql`
-    DELETE FROM sign_in_attempts WHERE key_hash IN (
-      SELECT key_hash FROM sign_in_attempts ORDER BY last_at DESC, key_hash OFFSET ${maxRows}
-    )`.execute(trx);
+    WITH idle AS (DELETE FROM sign_in_attempts WHERE last_at < ${before}::timestamptz RETURNING key_hash),
+      beyond AS (
+        DELETE FROM sign_in_attempts WHERE key_hash IN (
+          SELECT key_hash FROM sign_in_attempts ORDER BY last_at DESC, key_hash OFFSET ${maxRows}
+        ) RETURNING key_hash)
+    SELECT ${NO_SYNC}, (SELECT count(*) FROM idle) + (SELECT count(*) FROM beyond) AS n`.execute(db);
 }
 
 export async function attemptRows(trx: Trx): Promise<number> {

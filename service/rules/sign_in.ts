@@ -5,13 +5,7 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Trx } from '../db/rows';
-import {
-  attemptRows,
-  countAttempt,
-  forgetAttempts,
-  pruneAttempts,
-  uncountAttempt,
-} from '../db/sign_in_attempts_repo';
+import { attemptRows, attemptsSucceeded, countAttempts, pruneAttempts } from '../db/sign_in_attempts_repo';
 import type { Store, User } from '../db/store';
 import { Throttled, Unauthorized } from './errors';
 import { passwordMatches } from './passwords';
@@ -52,7 +46,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   pruneEvery: 1_000,
 };
 
-/** Runs `fn` in a transaction of its own, between the batches of writes. */
+/** Runs `fn` on the database between the batches of writes. */
 export type Exclusive = <T>(fn: (trx: Trx) => Promise<T>) => Promise<T>;
 
 function keyOf(kind: string, ...parts: string[]): string {
@@ -81,13 +75,13 @@ export class SignInThrottle {
     readonly limits: ThrottleLimits = DEFAULT_LIMITS,
   ) {}
 
-  private async pruneIfDue(trx: Trx, nowMs: number): Promise<void> {
+  private async pruneIfDue(db: Trx, nowMs: number): Promise<void> {
     this.sincePrune += 1;
     if (this.sincePrune < this.limits.pruneEvery && nowMs - this.lastPrune < 60_000) return;
     this.sincePrune = 0;
     this.lastPrune = nowMs;
     const longest = Math.max(this.limits.pairWindowMs, this.limits.accountWindowMs, this.limits.demoWindowMs);
-    await pruneAttempts(trx, new Date(nowMs - longest), this.limits.maxRows);
+    await pruneAttempts(db, new Date(nowMs - longest), this.limits.maxRows);
   }
 
   /**
@@ -98,25 +92,30 @@ export class SignInThrottle {
   private async begin(account: string, address: string, nowMs: number): Promise<number> {
     const l = this.limits;
     const now = new Date(nowMs);
-    const verdict = await this.exclusive(async (trx) => {
-      await this.pruneIfDue(trx, nowMs);
-      const pair = await countAttempt(trx, keyOf('pair', account, address), l.pairWindowMs, now);
-      if (pair.attempts > l.pairTries) {
-        return { wait: secondsLeft(pair.windowStart, l.pairWindowMs, nowMs), delay: 0 };
-      }
-      const acct = await countAttempt(trx, keyOf('account', account), l.accountWindowMs, now);
-      return { wait: 0, delay: accountDelayMs(l, acct.attempts) };
+    // One statement for both keys: a try from a locked pair counts against the account too.
+    const [pair, acct] = await this.exclusive(async (db) => {
+      await this.pruneIfDue(db, nowMs);
+      return countAttempts(
+        db,
+        [
+          { key: keyOf('pair', account, address), windowMs: l.pairWindowMs },
+          { key: keyOf('account', account), windowMs: l.accountWindowMs },
+        ],
+        now,
+      );
     });
-    if (verdict.wait > 0) throw new Throttled(MSG_TOO_MANY, verdict.wait);
-    return verdict.delay;
+    if (!pair || !acct) throw new Error('sign-in attempts were not counted');
+    if (pair.attempts > l.pairTries) {
+      throw new Throttled(MSG_TOO_MANY, secondsLeft(pair.windowStart, l.pairWindowMs, nowMs));
+    }
+    return accountDelayMs(l, acct.attempts);
   }
 
   /** A good sign-in clears the pair and takes its try back from the account. */
   private succeeded(account: string, address: string): Promise<void> {
-    return this.exclusive(async (trx) => {
-      await forgetAttempts(trx, keyOf('pair', account, address));
-      await uncountAttempt(trx, keyOf('account', account));
-    });
+    return this.exclusive((db) =>
+      attemptsSucceeded(db, keyOf('pair', account, address), keyOf('account', account)),
+    );
   }
 
   /** The user whose e-mail and password these are; refuses anything else, throttled. */
@@ -133,10 +132,11 @@ export class SignInThrottle {
   /** Counts a demo entry from `address`; refuses one over the allowance. */
   async demoEntry(address: string, nowMs: number): Promise<void> {
     const l = this.limits;
-    const got = await this.exclusive(async (trx) => {
-      await this.pruneIfDue(trx, nowMs);
-      return countAttempt(trx, keyOf('demo', address), l.demoWindowMs, new Date(nowMs));
+    const [got] = await this.exclusive(async (db) => {
+      await this.pruneIfDue(db, nowMs);
+      return countAttempts(db, [{ key: keyOf('demo', address), windowMs: l.demoWindowMs }], new Date(nowMs));
     });
+    if (!got) throw new Error('demo entries were not counted');
     if (got.attempts > l.demoEntries) {
       throw new Throttled(MSG_DEMO_TOO_MANY, secondsLeft(got.windowStart, l.demoWindowMs, nowMs));
     }
@@ -144,6 +144,6 @@ export class SignInThrottle {
 
   /** Keys held now (for tests and the benchmark). */
   rows(): Promise<number> {
-    return this.exclusive((trx) => attemptRows(trx));
+    return this.exclusive((db) => attemptRows(db));
   }
 }
