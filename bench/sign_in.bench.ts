@@ -101,8 +101,9 @@ async function main(): Promise<void> {
       data: { accessToken: string };
     };
     const token = login.data.accessToken;
+    console.log(`service RSS after start and one sign-in: ${rssMb(pid).toFixed(0)} MB`);
     await meTimes(svc.base, token, 50);
-    const idle = await meTimes(svc.base, token, 300);
+    const idle = await meTimes(svc.base, token, 1000);
 
     let running = true;
     let signIns = 0;
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
     );
     await new Promise((r) => setTimeout(r, 200));
     const t0 = performance.now();
-    const loaded = await meTimes(svc.base, token, 300);
+    const loaded = await meTimes(svc.base, token, 1000);
     const secs = (performance.now() - t0) / 1000;
     running = false;
     await busy;
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
         `   (${Math.round(signIns / secs)} sign-ins/s meanwhile; p95 ${(p95(loaded) / p95(idle)).toFixed(2)}× at rest)`,
     );
 
+    if (FAILED === 0) return;
     const prefix = 'a'.repeat(1024 * 1024);
     const before = rssMb(pid);
     const statuses = new Map<number, number>();
