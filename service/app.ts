@@ -134,17 +134,19 @@ export function createApp(options: AppOptions = {}): MadeApp {
     await next();
   });
 
+  // Replies of the API hold tokens, names and phone numbers: no cache keeps them.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
+
   app.get('/healthz', async (c) => {
     const up = await c.get('runtime').connection.ping();
     return c.json({ ok: up }, up ? 200 : 503);
   });
 
   const api = new Hono<AppEnv>();
-  api.use('*', async (c, next) => {
-    await next();
-    c.res.headers.set('Cache-Control', 'no-store');
-    c.res.headers.set('X-Content-Type-Options', 'nosniff');
-  });
   api.use('*', writeGate);
   api.route('/auth', authRoutes(throttle));
   api.route('/laundry', demoRoute(throttle));

@@ -40,7 +40,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   accountWindowMs: 15 * 60_000,
   baseDelayMs: 250,
   maxDelayMs: 5_000,
-  demoEntries: 20,
+  demoEntries: 100,
   demoWindowMs: 10 * 60_000,
   maxRows: 50_000,
   pruneEvery: 1_000,
