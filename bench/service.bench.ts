@@ -1,13 +1,16 @@
 // The laundry service's figures: quote and save latency and saves per second at 1, 10 and 50
 // clients on the embedded database, beside the in-memory service it replaced (extracted from
 // git); cold start on an empty and on a 100,000-order data directory; the reads a clerk makes
-// on a shop with 100,000 orders and 20,000 customers.
-// Run: npm run bench -- service   (SERVICE_BENCH_ORDERS=20000 for a quicker run)
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
+// on a shop with 100,000 orders and 20,000 customers; saves on a PostgreSQL server with one and
+// with two processes.
+// Run: npm run bench -- service   (SERVICE_BENCH_ORDERS=20000 for a quicker run;
+// SERVICE_BENCH_PARTS=pglite,postgres for the write figures alone)
+import { type ChildProcess, execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startPostgres } from '../scripts/pg_server.mjs';
 import { fillDataDir } from './service_fill';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -127,13 +130,21 @@ async function load(clients: number, total: number, one: () => Promise<unknown>)
   return { ...stats(times), perSecond: total / secs };
 }
 
-async function writeFigures(label: string, base: string): Promise<void> {
-  const { token, draft } = await counter(base);
-  await load(5, 100, () => call(base, 'POST', '/laundry/orders', token, draft));
-  for (const clients of [1, 10, 50]) {
-    const total = clients === 1 ? 300 : 1000;
-    const q = await load(clients, total, () => call(base, 'POST', '/laundry/quote', token, draft));
-    const s = await load(clients, total, () => call(base, 'POST', '/laundry/orders', token, draft));
+/** Requests go to the processes in turn, as a balancer would spread them. */
+async function writeFigures(
+  label: string,
+  base: string | string[],
+  clientCounts = [1, 10, 50],
+): Promise<void> {
+  const bases = Array.isArray(base) ? base : [base];
+  const { token, draft } = await counter(bases[0] as string);
+  let turn = 0;
+  const next = () => bases[turn++ % bases.length] as string;
+  await load(5, 100, () => call(next(), 'POST', '/laundry/orders', token, draft));
+  for (const clients of clientCounts) {
+    const total = clients === 1 ? 300 : 2000;
+    const q = await load(clients, total, () => call(next(), 'POST', '/laundry/quote', token, draft));
+    const s = await load(clients, total, () => call(next(), 'POST', '/laundry/orders', token, draft));
     console.log(
       `${label.padEnd(22)} ${String(clients).padStart(2)} clients  quote ${ms(q.median)} / p95 ${ms(q.p95)}` +
         `   save ${ms(s.median)} / p95 ${ms(s.p95)}   ${Math.round(s.perSecond)} saves/s`,
@@ -203,7 +214,43 @@ async function readFigures(base: string): Promise<void> {
   }
 }
 
+/** One and two processes on a PostgreSQL server synced to disk, as a chain runs it. */
+async function postgresFigures(): Promise<void> {
+  const pg = await startPostgres({ durable: true });
+  if ('skipped' in pg) {
+    console.log(`PostgreSQL skipped: ${pg.skipped}`);
+    return;
+  }
+  try {
+    for (const processes of [1, 2]) {
+      const name = `bench${processes}`;
+      spawnSync('psql', [pg.url, '-qc', `CREATE DATABASE ${name}`], { stdio: 'inherit' });
+      const env = {
+        DATABASE_URL: pg.url.replace(/\/postgres$/, `/${name}`),
+        TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret',
+        DEMO: 'on',
+      };
+      const started: Service[] = [];
+      // The first one seeds the sample shops; the others read them.
+      for (let i = 0; i < processes; i++) started.push(await startService(root, env));
+      console.log(
+        `PostgreSQL, ${processes} process(es): started in ${started.map((s) => s.startMs.toFixed(0)).join(', ')} ms`,
+      );
+      await writeFigures(
+        `PostgreSQL ×${processes}`,
+        started.map((s) => s.base),
+        [10, 50],
+      );
+      for (const s of started) await stopService(s);
+    }
+  } finally {
+    pg.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  const parts = (process.env.SERVICE_BENCH_PARTS ?? 'before,pglite,postgres,big').split(',');
+  if (!parts.includes('before')) return quick(parts);
   const oldDir = oldService();
   const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-empty-'));
   const dirs = [oldDir, empty];
@@ -217,6 +264,7 @@ async function main(): Promise<void> {
     console.log(`PGlite service, cold start on an empty data directory: ${fresh.startMs.toFixed(0)} ms`);
     await writeFigures('PGlite', fresh.base);
     await stopService(fresh);
+    await postgresFigures();
     const again = await startService(root, { DATA_DIR: empty });
     console.log(`PGlite service, restart on that directory: ${again.startMs.toFixed(0)} ms`);
     await stopService(again);
@@ -234,6 +282,18 @@ async function main(): Promise<void> {
   } finally {
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   }
+}
+
+/** Only the parts asked for (`SERVICE_BENCH_PARTS=pglite,postgres`). */
+async function quick(parts: string[]): Promise<void> {
+  if (parts.includes('pglite')) {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-empty-'));
+    const fresh = await startService(root, { DATA_DIR: empty });
+    await writeFigures('PGlite', fresh.base, [10, 50]);
+    await stopService(fresh);
+    fs.rmSync(empty, { recursive: true, force: true });
+  }
+  if (parts.includes('postgres')) await postgresFigures();
 }
 
 await main();

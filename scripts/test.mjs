@@ -1,8 +1,10 @@
 // The test command: types, lint, unit and component tests (in two time zones), then the
-// end-to-end journeys in chromium against the stand-in service and a test build.
+// service's tests again on a PostgreSQL server, then the end-to-end journeys in chromium against the
+// service and a test build.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, ensureDebian, ensureDeps, findChromium, freePort, must, root, sh } from './lib.mjs';
+import { startPostgres } from './pg_server.mjs';
 
 ensureDeps();
 ensureDebian({ pdftoppm: 'poppler-utils', zbarimg: 'zbar-tools', ffmpeg: 'ffmpeg' });
@@ -48,6 +50,33 @@ for (const tz of ['UTC', 'Asia/Riyadh']) {
       },
     ) !== 0;
   addVitest(zones);
+}
+
+// The service's tests once more against a real PostgreSQL server, as a chain runs it.
+const pg = await startPostgres();
+if ('skipped' in pg) {
+  console.log(`\nskipping the PostgreSQL pass: ${pg.skipped}`);
+} else {
+  const server = join(out, 'vitest-postgres.json');
+  try {
+    failed ||=
+      sh(
+        'npx',
+        [
+          'vitest',
+          'run',
+          '--project',
+          'service',
+          '--reporter=dot',
+          '--reporter=json',
+          `--outputFile=${server}`,
+        ],
+        { env: { ...process.env, TEST_DATABASE_URL: pg.url } },
+      ) !== 0;
+  } finally {
+    pg.stop();
+  }
+  addVitest(server);
 }
 
 if (!chromium) {

@@ -1,4 +1,5 @@
 // The laundry service: one origin for the API (/api/v1), the site pages and the app.
+import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type Connection, openDatabase } from './db/connection';
@@ -6,7 +7,7 @@ import { customerIndex, orderIndex } from './db/indexes';
 import { loadStore } from './db/load';
 import { migrate } from './db/migrate';
 import { memoryPhotoFiles, type PhotoFiles } from './db/photo_files';
-import { type Runtime, runtimeOf } from './db/runtime';
+import { databaseDown, followOthers, type Runtime, runtimeOf } from './db/runtime';
 import { insertEverything } from './db/seed_repo';
 import { emptyStore, type Store } from './db/store';
 import { renewDemoIfDue } from './demo/renew';
@@ -25,6 +26,7 @@ import { productionRoutes } from './routes/production';
 import { siteRoutes } from './routes/site';
 import { type Clock, systemClock } from './rules/clock';
 import { type ErrorKind, ShopError, Throttled } from './rules/errors';
+import { noteOrderChanged } from './rules/order_days';
 import { readyOrderSearch } from './rules/order_search';
 import { DEFAULT_LIMITS, SignInThrottle, type ThrottleLimits } from './rules/sign_in';
 
@@ -37,6 +39,8 @@ export interface AppOptions {
   demoRefreshTtlSeconds?: number;
   /** The sign-in and demo throttles' limits, for tests. */
   signInLimits?: Partial<ThrottleLimits>;
+  /** Signs the sign-in tokens; a random one for this process when not given. */
+  tokenSecret?: Buffer;
   /** Directory of the built app; nothing is served outside /api and the site when null. */
   staticDir?: string | null;
   /** Written into index.html for the app when set. */
@@ -44,7 +48,8 @@ export interface AppOptions {
   siteUrl?: string | null;
   /** Opens the database; an empty one in memory when not given. */
   database?: () => Promise<Connection>;
-  photoFiles?: PhotoFiles;
+  /** Where photos are kept; a function of the opened database when they live in it. */
+  photoFiles?: PhotoFiles | ((connection: Connection) => PhotoFiles);
   /** Creates the demo laundry and the sample shops in an empty database. */
   demo?: boolean;
 }
@@ -76,24 +81,37 @@ export interface MadeApp {
 export function createApp(options: AppOptions = {}): MadeApp {
   const clock = options.clock ?? systemClock;
   const store = emptyStore();
-  const files = options.photoFiles ?? memoryPhotoFiles();
+  const given = options.photoFiles ?? memoryPhotoFiles();
+  // Photos kept in the database are reached once it is open; the routes are made before that.
+  let target: PhotoFiles = typeof given === 'function' ? memoryPhotoFiles() : given;
+  const files: PhotoFiles = {
+    write: (key, bytes) => target.write(key, bytes),
+    read: (key) => target.read(key),
+    remove: (key) => target.remove(key),
+  };
   const settings: Settings = {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
     demoRefreshTtlSeconds: options.demoRefreshTtlSeconds ?? 8 * 3600,
+    tokenSecret: options.tokenSecret ?? randomBytes(32),
     siteUrl: options.siteUrl ?? null,
   };
 
   async function start(): Promise<Runtime> {
     const connection = await (options.database ?? (() => openDatabase(null)))();
+    if (typeof given === 'function') target = given(connection);
     try {
       await migrate(connection.db);
       Object.assign(store, await loadStore(connection.db));
-      const rt = runtimeOf(store, connection, files);
+      const rt = runtimeOf(store, connection, files, (orders) => {
+        for (const o of orders) noteOrderChanged(store, o);
+      });
       if (store.companies.length === 0 && options.demo !== false) {
         const now = clock();
         seedCompanies(store, { ...DEFAULT_PASSWORDS, ...options.passwords }, () => now);
-        await insertEverything(connection.db, files, store, store.demoDay ?? '');
+        if (!(await insertEverything(connection.db, files, store, store.demoDay ?? ''))) {
+          Object.assign(store, await loadStore(connection.db));
+        }
       }
       await renewDemoIfDue(rt, clock());
       orderIndex(store);
@@ -130,6 +148,9 @@ export function createApp(options: AppOptions = {}): MadeApp {
     c.set('clock', clock);
     c.set('settings', settings);
     c.set('work', null);
+    // A write catches up inside its batch, under the shared lock; a read does so here.
+    const reads = c.req.method === 'GET' || c.req.method === 'HEAD';
+    if (reads && !c.req.path.startsWith('/assets/')) await followOthers(rt);
     await renewDemoIfDue(rt, clock());
     await next();
   });
@@ -174,6 +195,10 @@ export function createApp(options: AppOptions = {}): MadeApp {
   }
 
   app.onError((err, c) => {
+    if (databaseDown(err)) {
+      console.error('database unavailable:', c.req.method, new URL(c.req.url).pathname, String(err));
+      return fail(c, 503, 'قاعدة البيانات غير متاحة الآن، لم يُحفظ شيء. أعد المحاولة بعد قليل', 'not_saved');
+    }
     if (err instanceof Throttled) {
       c.header('Retry-After', String(err.retryAfterSeconds));
       return fail(c, 429, err.message, err.code);

@@ -16,7 +16,7 @@ interface OrderJson {
 
 /** The working set as the database holds it: what a restart would read back. */
 function comparable(store: Store) {
-  const { accessTokens, refreshTokens, nextId, ...rest } = store;
+  const { sessions, nextId, ...rest } = store;
   return JSON.parse(JSON.stringify(rest, (k, v) => (k === 'bytes' ? undefined : v)));
 }
 

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp, DEFAULT_PASSWORDS } from './app';
-import { openDatabase } from './db/connection';
+import { openDatabase, openServerDatabase, redacted } from './db/connection';
 import { lockDirectory } from './db/dir_lock';
-import { folderPhotoFiles } from './db/photo_files';
+import { databasePhotoFiles, folderPhotoFiles } from './db/photo_files';
+import { givenSecret, keptSecret } from './db/secrets';
 import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './demo/seed';
 
 function env(name: string): string | null {
@@ -29,23 +30,39 @@ function quit(message: string): never {
   process.exit(1);
 }
 
+const databaseUrl = env('DATABASE_URL');
+const shared = databaseUrl !== null;
 const host = env('HOST') ?? '127.0.0.1';
 const port = positiveInt('PORT', 8080);
 const accessTtlSeconds = positiveInt('ACCESS_TTL_SECONDS', 900);
 const staticDir = path.resolve(env('STATIC_DIR') ?? 'dist');
 const dataDir = path.resolve(env('DATA_DIR') ?? 'data');
-const demo = (env('DEMO') ?? 'on').toLowerCase() !== 'off';
+// A server database holds real shops: the demo laundry and the sample shops only when asked for.
+const demo = env('DEMO') === null ? !shared : (env('DEMO') as string).toLowerCase() !== 'off';
+const poolSize = positiveInt('DB_POOL_SIZE', 10);
+const photoDir = env('PHOTO_DIR');
 const apiUrl = env('VELMO_API_URL');
 const siteUrl = env('VELMO_SITE_URL');
 const saPassword = env('DEMO_SA_PASSWORD') ?? DEFAULT_PASSWORDS.sa;
 const egPassword = env('DEMO_EG_PASSWORD') ?? DEFAULT_PASSWORDS.eg;
 const STOP_GRACE_MS = 10_000;
 
-let lock: { release(): void };
+// On a server database any number of processes run side by side; an embedded one has one owner.
+let lock: { release(): void } = { release() {} };
+let tokenSecret: Buffer;
 try {
-  fs.mkdirSync(dataDir, { recursive: true });
-  lock = lockDirectory(dataDir);
+  const givenToken = env('TOKEN_SECRET');
+  if (shared && givenToken === null) {
+    throw new Error('TOKEN_SECRET must be set with DATABASE_URL: the same secret on every process');
+  }
+  if (!shared) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    lock = lockDirectory(dataDir);
+  }
+  tokenSecret =
+    givenToken !== null ? givenSecret('TOKEN_SECRET', givenToken) : keptSecret(dataDir, 'token_secret');
 } catch (err) {
+  lock.release();
   quit(err instanceof Error ? err.message : String(err));
 }
 
@@ -55,8 +72,15 @@ const made = createApp({
   staticDir,
   apiUrl,
   siteUrl,
-  database: () => openDatabase(path.join(dataDir, 'db')),
-  photoFiles: folderPhotoFiles(path.join(dataDir, 'photos')),
+  tokenSecret,
+  database: () =>
+    databaseUrl !== null
+      ? openServerDatabase({ url: databaseUrl, poolSize })
+      : openDatabase(path.join(dataDir, 'db')),
+  photoFiles:
+    photoDir !== null || !shared
+      ? folderPhotoFiles(path.resolve(photoDir ?? path.join(dataDir, 'photos')))
+      : (connection) => databasePhotoFiles(connection.db),
   demo,
 });
 
@@ -91,7 +115,14 @@ const server = serve(
       value === fallback ? `${value} (default; set ${name})` : `(from ${name})`;
     console.log(`Velmo laundry service on ${origin}`);
     console.log(`  API        ${origin}/api/v1`);
-    console.log(`  data       ${dataDir}  (DATA_DIR; opened in ${openMs} ms)`);
+    if (databaseUrl !== null) {
+      console.log(
+        `  database   ${redacted(databaseUrl)}  (DATABASE_URL, pool of ${poolSize}: DB_POOL_SIZE; opened in ${openMs} ms)`,
+      );
+      console.log(`  photos     ${photoDir ?? 'in the database'}  (PHOTO_DIR)`);
+    } else {
+      console.log(`  data       ${dataDir}  (DATA_DIR; opened in ${openMs} ms)`);
+    }
     console.log(`  app        ${staticDir}  (STATIC_DIR)`);
     console.log(`  site       ${siteUrl ?? origin}  (VELMO_SITE_URL)`);
     if (apiUrl) console.log(`  app's API  ${apiUrl}  (VELMO_API_URL)`);

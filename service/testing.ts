@@ -1,15 +1,56 @@
 // Helpers for the service's tests: requests straight into the app, no port.
+import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { type AppOptions, createApp } from './app';
-import { connectionOf } from './db/connection';
+import { type Connection, connectionOf, openServerDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { EG_EMAIL, SA_EMAIL } from './demo/seed';
 
 let template: Promise<PGlite> | null = null;
 
+/** Set by the test command for its second pass, against a real PostgreSQL server. */
+export const SERVER_URL = process.env.TEST_DATABASE_URL || null;
+
+let serverTemplate: Promise<string> | null = null;
+
+async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: SERVER_URL as string });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The address of a new, migrated, empty database on the test server. */
+export async function freshServerDatabase(): Promise<string> {
+  serverTemplate ??= (async () => {
+    const name = `tpl_${process.pid}_${randomBytes(4).toString('hex')}`;
+    await admin((c) => c.query(`CREATE DATABASE ${name}`));
+    const conn = await openServerDatabase({ url: withDatabase(name), poolSize: 2 });
+    await migrate(conn.db);
+    await conn.close();
+    return name;
+  })();
+  const tpl = await serverTemplate;
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  // Copying a template needs it free of other sessions: one copy at a time per file.
+  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${tpl}`));
+  return withDatabase(name);
+}
+
+function withDatabase(name: string): string {
+  const u = new URL(SERVER_URL as string);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
 /** A migrated empty database, made once per test file and copied for each app. */
-export async function freshDatabase() {
+export async function freshDatabase(): Promise<Connection> {
+  if (SERVER_URL) return openServerDatabase({ url: await freshServerDatabase(), poolSize: 4 });
   template ??= (async () => {
     const pg = await PGlite.create();
     await migrate(connectionOf(pg).db);

@@ -1,15 +1,19 @@
-// Opens the embedded database: PGlite in a directory of its own, or in memory for tests.
+// Opens the database: embedded PGlite in a directory of its own (or in memory for tests), or a
+// PostgreSQL server that several service processes share.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { type Dialect, Kysely } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect } from 'kysely';
 import { KyselyPGlite } from 'kysely-pglite';
+import pg from 'pg';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
 export interface Connection {
   db: Db;
+  /** `server`: other processes may write to the same database at any time. */
+  kind: 'embedded' | 'server';
   /** Answers when the database does. */
   ping(): Promise<boolean>;
   close(): Promise<void>;
@@ -96,6 +100,7 @@ export function connectionOf(client: PGlite): Connection {
   const db = new Kysely<Database>({ dialect: dialectOf(client) });
   return {
     db,
+    kind: 'embedded',
     async ping() {
       try {
         await client.query('SELECT 1');
@@ -108,4 +113,64 @@ export function connectionOf(client: PGlite): Connection {
       if (!client.closed) await db.destroy();
     },
   };
+}
+
+// Counts and sums come back as text rather than lose digits; every reader turns them to numbers.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+export interface ServerOptions {
+  url: string;
+  poolSize: number;
+}
+
+/** A PostgreSQL server; a wrong address or password is reported here, not at the first request. */
+export async function openServerDatabase({ url, poolSize }: ServerOptions): Promise<Connection> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'velmo-service',
+  });
+  // A connection the server drops while idle (a restart) must not take the process down.
+  pool.on('error', (err) => console.error('database connection lost:', err.message));
+  try {
+    await pool.query('SELECT 1');
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseUnavailable(`the database at ${redacted(url)} could not be reached: ${describe(err)}`);
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    kind: 'server',
+    async ping() {
+      try {
+        await pool.query('SELECT 1');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** The address without its password, fit for a log line. */
+export function redacted(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(an address that does not parse)';
+  }
+}
+
+function describe(err: unknown): string {
+  const e = err as { message?: string; code?: string } | null;
+  const text = e?.message || String(err);
+  return e?.code ? `${text} (${e.code})` : text;
 }

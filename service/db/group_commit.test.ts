@@ -10,7 +10,7 @@ interface OrderJson {
 }
 
 function comparable(store: Store) {
-  const { accessTokens, refreshTokens, nextId, ...rest } = store;
+  const { sessions, nextId, ...rest } = store;
   return JSON.parse(JSON.stringify(rest, (k, v) => (k === 'bytes' ? undefined : v)));
 }
 

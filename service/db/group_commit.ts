@@ -5,12 +5,13 @@
 // fails the whole batch and the working set is read again from the database.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
+import { applyChanges, metaChange, recordChanges, takeWriteLock } from './change_feed';
 import { advanceCounters, type CounterKind, counterValues } from './companies_repo';
 import type { Connection } from './connection';
 import { loadStore } from './load';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
-import type { Company, Store } from './store';
+import type { Company, Order, Store } from './store';
 import { UnitOfWork } from './unit_of_work';
 
 /**
@@ -53,6 +54,8 @@ export class GroupCommit {
     private readonly files: PhotoFiles,
     /** Runs one batch at a time, between the other holders of the write lock. */
     private readonly exclusive: <T>(fn: () => Promise<T>) => Promise<T>,
+    /** Told of the orders other processes changed, once they are in the working set. */
+    private readonly foreign: (orders: Order[]) => void = () => {},
   ) {}
 
   /** Settles once the action's batch has committed or failed. */
@@ -84,14 +87,34 @@ export class GroupCommit {
   private async runBatch(batch: WriteAction[]): Promise<void> {
     const done: Done[] = [];
     try {
+      const shared = this.connection.kind === 'server';
+      let feedEnd: number | null = null;
       await this.connection.db.transaction().execute(async (trx) => {
+        if (shared) {
+          await takeWriteLock(trx);
+          this.foreign(await applyChanges(trx, this.store));
+        }
         const counters = new Map(this.store.companies.map((c) => [c, counterValues(c)]));
         for (const action of batch) {
           await this.runOne(trx, action, done);
           await nextTurn();
         }
         await moveCounters(trx, counters);
+        if (shared) {
+          const moved = [...counters].filter(
+            ([c, from]) => JSON.stringify(counterValues(c)) !== JSON.stringify(from),
+          );
+          const changes = [
+            ...done.flatMap((d) => d.work?.feed ?? []),
+            metaChange(
+              this.store,
+              moved.map(([c]) => c),
+            ),
+          ];
+          feedEnd = await recordChanges(trx, this.store, changes);
+        }
       });
+      if (feedEnd !== null) this.store.feedSeq = feedEnd;
     } catch (err) {
       // The commit failed: nothing of the batch is kept, in the database or in memory.
       for (const d of [...done].reverse()) await d.work?.discard(this.files);

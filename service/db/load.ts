@@ -1,8 +1,10 @@
 // Reads every shop's records into the service's working set at start.
 
+import { sql } from 'kysely';
 import type { Db } from './connection';
 import {
   type Category,
+  type Customer,
   emptyStore,
   type Market,
   type Order,
@@ -15,7 +17,8 @@ import {
 
 export const NO_BYTES = new Uint8Array(0);
 
-import { num } from './rows';
+import { num, type Trx } from './rows';
+import { sessionOfRow } from './tokens_repo';
 
 function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
   const m = new Map<number, T[]>();
@@ -28,8 +31,21 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
   return m;
 }
 
+/** Every shop's records as one consistent snapshot, with the place in the feed of changes it holds. */
 export async function loadStore(db: Db): Promise<Store> {
+  return db.transaction().execute(async (trx) => {
+    await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ`.execute(trx);
+    return readStore(trx);
+  });
+}
+
+export async function readStore(db: Trx): Promise<Store> {
   const store = emptyStore();
+  const feed = await db
+    .selectFrom('changes')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .executeTakeFirst();
+  store.feedSeq = Number(feed?.seq ?? 0);
   const counters = await db.selectFrom('counters').selectAll().execute();
   const next = (id: number, kind: string) =>
     counters.find((c) => c.company_id === id && c.kind === kind)?.next ?? 1;
@@ -129,8 +145,48 @@ export async function loadStore(db: Db): Promise<Store> {
       position: r.position,
     });
   }
-  for (const r of await db.selectFrom('customers').selectAll().orderBy('id').execute()) {
-    store.customers.push({
+  store.customers.push(...(await readCustomers(db, null)));
+  store.orders.push(...(await readOrders(db, null)));
+  for (const r of await db.selectFrom('scans').selectAll().orderBy('id').execute()) {
+    store.scans.push({ companyId: r.company_id, pieceId: r.piece_id, stageId: r.stage_id, at: r.at });
+  }
+  for (const r of await db.selectFrom('sessions').selectAll().execute()) {
+    store.sessions.restore(sessionOfRow(r));
+  }
+  let maxId = 0;
+  for (const list of [
+    store.companies,
+    store.branches,
+    store.users,
+    store.services,
+    store.items,
+    store.upcharges,
+    store.defects,
+    store.stages,
+    store.customers,
+    store.orders,
+  ] as { id: number }[][]) {
+    for (const x of list) if (x.id > maxId) maxId = x.id;
+  }
+  for (const o of store.orders) {
+    for (const x of [...o.lines, ...o.pieces, ...o.photos]) if (x.id > maxId) maxId = x.id;
+  }
+  const shared = await db.selectFrom('id_counter').select('next').executeTakeFirst();
+  store.nextId = Math.max(maxId + 1, shared?.next ?? 0);
+  return store;
+}
+
+/** A query over every row, or only over the rows whose column is one of `ids`. */
+// biome-ignore lint/suspicious/noExplicitAny: one helper over several tables' select builders
+function only<Q extends { where: (...args: any[]) => Q }>(q: Q, column: string, ids: number[] | null): Q {
+  return ids === null ? q : q.where(column, 'in', ids.length ? ids : [-1]);
+}
+
+/** Customers, all or those with the given ids. */
+export async function readCustomers(db: Trx, ids: number[] | null): Promise<Customer[]> {
+  const out: Customer[] = [];
+  for (const r of await only(db.selectFrom('customers').selectAll(), 'id', ids).orderBy('id').execute()) {
+    out.push({
       id: r.id,
       companyId: r.company_id,
       branchId: r.branch_id,
@@ -143,27 +199,39 @@ export async function loadStore(db: Db): Promise<Store> {
       createdAt: r.created_at,
     });
   }
+  return out;
+}
+
+/** Orders with their lines, pieces, payments, events and photos; all or those with the given ids. */
+export async function readOrders(db: Trx, ids: number[] | null): Promise<Order[]> {
+  const out: Order[] = [];
   const lines = groupBy(
-    await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
+    await only(db.selectFrom('order_lines').selectAll(), 'order_id', ids).orderBy('id').execute(),
     (r) => r.order_id,
   );
   const pieces = groupBy(
-    await db.selectFrom('pieces').selectAll().orderBy('id').execute(),
+    await only(db.selectFrom('pieces').selectAll(), 'order_id', ids).orderBy('id').execute(),
     (r) => r.order_id,
   );
   const payments = groupBy(
-    await db.selectFrom('payments').selectAll().orderBy('order_id').orderBy('seq').execute(),
+    await only(db.selectFrom('payments').selectAll(), 'order_id', ids)
+      .orderBy('order_id')
+      .orderBy('seq')
+      .execute(),
     (r) => r.order_id,
   );
   const events = groupBy(
-    await db.selectFrom('order_events').selectAll().orderBy('order_id').orderBy('seq').execute(),
+    await only(db.selectFrom('order_events').selectAll(), 'order_id', ids)
+      .orderBy('order_id')
+      .orderBy('seq')
+      .execute(),
     (r) => r.order_id,
   );
   const photos = groupBy(
-    await db.selectFrom('photos').selectAll().orderBy('id').execute(),
+    await only(db.selectFrom('photos').selectAll(), 'order_id', ids).orderBy('id').execute(),
     (r) => r.order_id,
   );
-  for (const r of await db.selectFrom('orders').selectAll().orderBy('id').execute()) {
+  for (const r of await only(db.selectFrom('orders').selectAll(), 'id', ids).orderBy('id').execute()) {
     const order: Order = {
       id: r.id,
       companyId: r.company_id,
@@ -243,35 +311,7 @@ export async function loadStore(db: Db): Promise<Store> {
         at: p.at,
       })),
     };
-    store.orders.push(order);
+    out.push(order);
   }
-  for (const r of await db.selectFrom('scans').selectAll().orderBy('id').execute()) {
-    store.scans.push({ companyId: r.company_id, pieceId: r.piece_id, stageId: r.stage_id, at: r.at });
-  }
-  const nowMs = Date.now();
-  for (const r of await db.selectFrom('tokens').selectAll().execute()) {
-    if (r.expires_at.getTime() <= nowMs) continue;
-    const map = r.kind === 'access' ? store.accessTokens : store.refreshTokens;
-    map.restore(r.token_hash, { userId: r.user_id, expiresAt: r.expires_at.getTime() });
-  }
-  let maxId = 0;
-  for (const list of [
-    store.companies,
-    store.branches,
-    store.users,
-    store.services,
-    store.items,
-    store.upcharges,
-    store.defects,
-    store.stages,
-    store.customers,
-    store.orders,
-  ] as { id: number }[][]) {
-    for (const x of list) if (x.id > maxId) maxId = x.id;
-  }
-  for (const o of store.orders) {
-    for (const x of [...o.lines, ...o.pieces, ...o.photos]) if (x.id > maxId) maxId = x.id;
-  }
-  store.nextId = maxId + 1;
-  return store;
+  return out;
 }

@@ -2,10 +2,12 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from './connection';
 import * as m0001 from './migrations/0001_initial';
+import * as m0002 from './migrations/0002_shared';
 import * as m0003 from './migrations/0003_input_limits';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_shared': m0002,
   '0003_input_limits': m0003,
 };
 

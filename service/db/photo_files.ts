@@ -1,6 +1,7 @@
 // Photo files under the data directory, named by their unguessable key.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Db } from './connection';
 
 export interface PhotoFiles {
   write(key: string, bytes: Uint8Array): Promise<void>;
@@ -55,6 +56,30 @@ export function memoryPhotoFiles(): PhotoFiles {
     },
     async remove(key) {
       files.delete(key);
+    },
+  };
+}
+
+/**
+ * Photos in the database itself, for processes on several computers that share no folder.
+ * A photo is written before the rows that point at it and removed if they are not kept.
+ */
+export function databasePhotoFiles(db: Db): PhotoFiles {
+  return {
+    async write(key, bytes) {
+      await db
+        .insertInto('photo_blobs')
+        .values({ key: checked(key), bytes })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ bytes }))
+        .execute();
+    },
+    async read(key) {
+      if (!KEY.test(key)) return null;
+      const r = await db.selectFrom('photo_blobs').select('bytes').where('key', '=', key).executeTakeFirst();
+      return r ? new Uint8Array(r.bytes) : null;
+    },
+    async remove(key) {
+      await db.deleteFrom('photo_blobs').where('key', '=', key).execute();
     },
   };
 }

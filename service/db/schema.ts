@@ -211,11 +211,32 @@ export interface ScansTable {
   at: Date;
 }
 
-export interface TokensTable {
-  token_hash: string;
-  kind: 'access' | 'refresh';
+export interface SessionsTable {
+  id: string;
   user_id: number;
+  generation: number;
+  refresh_hash: string;
   expires_at: Date;
+  ended_at: Date | null;
+}
+
+export interface ChangesTable {
+  seq: Generated<number>;
+  kind: string;
+  ref: string;
+  data: unknown;
+  at: Generated<Date>;
+}
+
+export interface IdCounterTable {
+  one: Generated<boolean>;
+  next: number;
+  feed_floor: Generated<number>;
+}
+
+export interface PhotoBlobsTable {
+  key: string;
+  bytes: Uint8Array;
 }
 
 export interface IdempotentRepliesTable {
@@ -254,7 +275,10 @@ export interface Database {
   order_events: OrderEventsTable;
   photos: PhotosTable;
   scans: ScansTable;
-  tokens: TokensTable;
+  sessions: SessionsTable;
+  changes: ChangesTable;
+  id_counter: IdCounterTable;
+  photo_blobs: PhotoBlobsTable;
   idempotent_replies: IdempotentRepliesTable;
   sign_in_attempts: SignInAttemptsTable;
 }

@@ -1,5 +1,6 @@
 // Writing seeded shops: all of them into an empty database, or the demo laundry's fresh day.
 
+import { recordReload, takeWriteLock } from './change_feed';
 import { insertCompany, setCounters, setSeedDay } from './companies_repo';
 import type { Db } from './connection';
 import { deleteActivity, insertCustomers, insertScans } from './customers_repo';
@@ -35,34 +36,51 @@ async function writePhotos(store: Store, files: PhotoFiles, companyId: number | 
   }
 }
 
+/**
+ * Writes freshly seeded shops into an empty database; false when another process sharing the
+ * database wrote its own first (the working set must then be read again).
+ */
 export async function insertEverything(
   db: Db,
   files: PhotoFiles,
   store: Store,
   seedDay: string,
-): Promise<void> {
+): Promise<boolean> {
   await writePhotos(store, files, null);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await takeWriteLock(trx);
+    if ((await trx.selectFrom('companies').select('id').limit(1).execute()).length) return false;
     for (const company of store.companies) {
       await insertCompany(trx, store, company, company.isDemo ? seedDay : null);
     }
     for (const company of store.companies) await insertActivity(trx, store, company.id);
+    store.feedSeq = await recordReload(trx);
+    return true;
   });
+}
+
+/** The demo laundry's seed day as the database has it now. */
+export async function seedDayOf(trx: Trx, companyId: number): Promise<string | null> {
+  const r = await trx
+    .selectFrom('companies')
+    .select('seed_day')
+    .where('id', '=', companyId)
+    .executeTakeFirst();
+  return r?.seed_day ?? null;
 }
 
 /** Swaps the demo laundry's orders, customers and scans for the freshly seeded ones. */
 export async function replaceActivity(
-  db: Db,
+  trx: Trx,
   files: PhotoFiles,
   store: Store,
   company: Company,
   seedDay: string,
 ): Promise<void> {
   await writePhotos(store, files, company.id);
-  await db.transaction().execute(async (trx) => {
-    await deleteActivity(trx, company.id);
-    await setCounters(trx, company);
-    await insertActivity(trx, store, company.id);
-    await setSeedDay(trx, company.id, seedDay);
-  });
+  await deleteActivity(trx, company.id);
+  await setCounters(trx, company);
+  await insertActivity(trx, store, company.id);
+  await setSeedDay(trx, company.id, seedDay);
+  store.feedSeq = await recordReload(trx);
 }

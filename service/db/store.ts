@@ -217,58 +217,76 @@ export interface Order {
   trackToken: string;
 }
 
-export interface TokenGrant {
-  userId: number;
-  expiresAt: number;
-}
-
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-/**
- * Live tokens by their hash (a copy of the database can not be used to sign in); every change
- * is logged until the next write takes it.
- */
-export class GrantBook {
-  private readonly grants = new Map<string, TokenGrant>();
-  private changes: { hash: string; grant: TokenGrant | null }[] = [];
+/** One sign-in of one device: its refresh token rotates, its access tokens are signed. */
+export interface Session {
+  id: string;
+  userId: number;
+  /** How many times the refresh token has rotated; an older one shown again ends the session. */
+  generation: number;
+  /** Hash of the one refresh token that may renew it now. */
+  refreshHash: string;
+  expiresAt: number;
+  endedAt: number | null;
+}
+
+/** Sessions by id and by refresh hash; every change is logged until the next write takes it. */
+export class SessionBook {
+  private readonly byId = new Map<string, Session>();
+  private readonly byRefresh = new Map<string, Session>();
+  private changes = new Map<string, Session | null>();
 
   get size(): number {
-    return this.grants.size;
+    return this.byId.size;
   }
 
-  get(token: string): TokenGrant | undefined {
-    return this.grants.get(tokenHash(token));
+  get(id: string): Session | undefined {
+    return this.byId.get(id);
   }
 
-  set(token: string, grant: TokenGrant): void {
-    const hash = tokenHash(token);
-    this.grants.set(hash, grant);
-    this.changes.push({ hash, grant });
+  withRefreshHash(hash: string): Session | undefined {
+    return this.byRefresh.get(hash);
   }
 
-  delete(token: string): void {
-    const hash = tokenHash(token);
-    if (this.grants.delete(hash)) this.changes.push({ hash, grant: null });
+  /** A new session, or one whose fields were changed: logged for the next write. */
+  put(session: Session): void {
+    this.restore(session);
+    this.changes.set(session.id, session);
   }
 
+  /** A session read back from the database. */
+  restore(session: Session): void {
+    const before = this.byId.get(session.id);
+    if (before) this.byRefresh.delete(before.refreshHash);
+    const copy = { ...session };
+    this.byId.set(session.id, copy);
+    this.byRefresh.set(copy.refreshHash, copy);
+  }
+
+  /** Gone from the database too (pruned elsewhere, or its user removed). */
+  forget(id: string): void {
+    const before = this.byId.get(id);
+    if (!before) return;
+    this.byId.delete(id);
+    this.byRefresh.delete(before.refreshHash);
+  }
+
+  /** Drops sessions that ended or expired more than a day ago. */
   prune(nowMs: number): void {
-    for (const [hash, g] of this.grants) {
-      if (g.expiresAt > nowMs) continue;
-      this.grants.delete(hash);
-      this.changes.push({ hash, grant: null });
+    for (const [id, x] of this.byId) {
+      const over = x.endedAt ?? x.expiresAt;
+      if (over > nowMs - 86_400_000) continue;
+      this.forget(id);
+      this.changes.set(id, null);
     }
   }
 
-  /** A token read back from the database. */
-  restore(hash: string, grant: TokenGrant): void {
-    this.grants.set(hash, grant);
-  }
-
-  takeChanges(): { hash: string; grant: TokenGrant | null }[] {
-    const out = this.changes;
-    this.changes = [];
+  takeChanges(): { id: string; session: Session | null }[] {
+    const out = [...this.changes].map(([id, session]) => ({ id, session }));
+    this.changes = new Map();
     return out;
   }
 }
@@ -295,9 +313,10 @@ export interface Store {
   scans: StationScan[];
   /** The local day the shared demo laundry was last seeded; it starts afresh every night. */
   demoDay: string | null;
-  accessTokens: GrantBook;
-  refreshTokens: GrantBook;
+  sessions: SessionBook;
   nextId: number;
+  /** The last change of the shared feed this working set holds (several processes only). */
+  feedSeq: number;
 }
 
 export function emptyStore(): Store {
@@ -315,9 +334,9 @@ export function emptyStore(): Store {
     orders: [],
     scans: [],
     demoDay: null,
-    accessTokens: new GrantBook(),
-    refreshTokens: new GrantBook(),
+    sessions: new SessionBook(),
     nextId: 1,
+    feedSeq: 0,
   };
 }
 

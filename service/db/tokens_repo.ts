@@ -1,30 +1,48 @@
-// Sign-in tokens, kept only as their hashes.
+// Sign-in sessions; refresh tokens are kept only as their hashes.
 import type { Trx } from './rows';
+import type { Session } from './store';
 
-export interface TokenChange {
-  kind: 'access' | 'refresh';
-  hash: string;
-  /** null removes the token. */
-  grant: { userId: number; expiresAt: number } | null;
+export interface SessionChange {
+  id: string;
+  /** null removes the session. */
+  session: Session | null;
 }
 
-export async function applyTokenChanges(trx: Trx, changes: TokenChange[]): Promise<void> {
-  for (const ch of changes) {
-    if (ch.grant === null) {
-      await trx.deleteFrom('tokens').where('token_hash', '=', ch.hash).execute();
-    } else {
-      await trx
-        .insertInto('tokens')
-        .values({
-          token_hash: ch.hash,
-          kind: ch.kind,
-          user_id: ch.grant.userId,
-          expires_at: new Date(ch.grant.expiresAt),
-        })
-        .onConflict((oc) =>
-          oc.column('token_hash').doUpdateSet({ expires_at: new Date(ch.grant?.expiresAt ?? 0) }),
-        )
-        .execute();
+export async function applySessionChanges(trx: Trx, changes: SessionChange[]): Promise<void> {
+  for (const { id, session } of changes) {
+    if (session === null) {
+      await trx.deleteFrom('sessions').where('id', '=', id).execute();
+      continue;
     }
+    const row = {
+      user_id: session.userId,
+      generation: session.generation,
+      refresh_hash: session.refreshHash,
+      expires_at: new Date(session.expiresAt),
+      ended_at: session.endedAt === null ? null : new Date(session.endedAt),
+    };
+    await trx
+      .insertInto('sessions')
+      .values({ id, ...row })
+      .onConflict((oc) => oc.column('id').doUpdateSet(row))
+      .execute();
   }
+}
+
+export function sessionOfRow(r: {
+  id: string;
+  user_id: number;
+  generation: number;
+  refresh_hash: string;
+  expires_at: Date;
+  ended_at: Date | null;
+}): Session {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    generation: r.generation,
+    refreshHash: r.refresh_hash,
+    expiresAt: r.expires_at.getTime(),
+    endedAt: r.ended_at ? r.ended_at.getTime() : null,
+  };
 }

@@ -1,6 +1,7 @@
 // One action's changes to the working set, written inside the transaction of its batch when it
 // succeeds and undone in memory when it fails, so the working set always matches the database.
 
+import type { Change } from './change_feed';
 import { type CounterKind, counterValues } from './companies_repo';
 import { insertCustomers, insertScans, saveCustomer } from './customers_repo';
 import { NO_BYTES } from './load';
@@ -8,7 +9,7 @@ import { insertOrders, saveOrderChanges } from './orders_repo';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
 import type { Company, Customer, Order, Photo, Store } from './store';
-import { applyTokenChanges, type TokenChange } from './tokens_repo';
+import { applySessionChanges } from './tokens_repo';
 
 export class UnitOfWork {
   private readonly orders = new Map<Order, Order>();
@@ -20,6 +21,8 @@ export class UnitOfWork {
   private readonly extras: ((trx: Trx) => Promise<void>)[] = [];
   /** The new photo files written for this action, removed again if it is not kept. */
   private written: Photo[] = [];
+  /** What this action wrote, for the other processes of the database. */
+  readonly feed: Change[] = [];
 
   /** `trx` is the transaction the action reads and writes in. */
   constructor(
@@ -62,24 +65,29 @@ export class UnitOfWork {
   /** Writes the changes in the transaction; the photo files go first so no row points at a missing file. */
   async write(files: PhotoFiles): Promise<void> {
     const photos = this.newPhotos();
-    const tokens: TokenChange[] = [
-      ...this.store.accessTokens.takeChanges().map((c) => ({ kind: 'access' as const, ...c })),
-      ...this.store.refreshTokens.takeChanges().map((c) => ({ kind: 'refresh' as const, ...c })),
-    ];
+    const sessions = this.store.sessions.takeChanges();
     for (const p of photos) {
       await files.write(p.key, p.bytes);
       this.written.push(p);
     }
     // The counters move once for the whole batch (see moveCounters).
     const trx = this.trx;
-    await insertCustomers(trx, this.store.customers.slice(this.customerCount));
+    const newCustomers = this.store.customers.slice(this.customerCount);
+    await insertCustomers(trx, newCustomers);
+    for (const c of newCustomers) this.feed.push({ kind: 'customer', ref: String(c.id), data: c });
     for (const [c, before] of this.customers) {
-      if (JSON.stringify(before) !== JSON.stringify(c)) await saveCustomer(trx, c.companyId, c);
+      if (JSON.stringify(before) === JSON.stringify(c)) continue;
+      await saveCustomer(trx, c.companyId, c);
+      this.feed.push({ kind: 'customer', ref: String(c.id), data: c });
     }
     await insertOrders(trx, this.newOrders());
     for (const [o, before] of this.orders) await saveOrderChanges(trx, o.companyId, before, o);
-    await insertScans(trx, this.store.scans.slice(this.scanCount));
-    await applyTokenChanges(trx, tokens);
+    for (const o of this.changedOrders()) this.feed.push({ kind: 'order', ref: String(o.id), data: o });
+    const scans = this.store.scans.slice(this.scanCount);
+    await insertScans(trx, scans);
+    for (const s of scans) this.feed.push({ kind: 'scan', ref: '', data: s });
+    await applySessionChanges(trx, sessions);
+    for (const s of sessions) this.feed.push({ kind: 'session', ref: s.id, data: s.session });
     for (const extra of this.extras) await extra(trx);
   }
 

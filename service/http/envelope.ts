@@ -12,6 +12,8 @@ export interface Settings {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   demoRefreshTtlSeconds: number;
+  /** Signs the tokens; the same on every process of one database. */
+  tokenSecret: Buffer;
   /** Base address of the web site (tracking pages, photos); the request's origin when null. */
   siteUrl: string | null;
 }

@@ -10,7 +10,12 @@ export function bearer(header: string | undefined): string | null {
 }
 
 export const requireUser: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const found = grantOf(c.get('store'), bearer(c.req.header('Authorization')), c.get('clock')().getTime());
+  const found = grantOf(
+    c.get('store'),
+    c.get('settings').tokenSecret,
+    bearer(c.req.header('Authorization')),
+    c.get('clock')().getTime(),
+  );
   if (!found) throw new Unauthorized(MSG_SESSION, 'unauthorized');
   c.set('user', found.user);
   c.set('company', found.company);

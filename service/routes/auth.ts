@@ -2,12 +2,12 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { type AppEnv, actorOf, type Ctx, ok } from '../http/envelope';
+import { type AppEnv, actorOf, type Ctx, fail, ok } from '../http/envelope';
 import { text } from '../http/fields';
 import { jsonBody, noBody } from '../http/input';
 import { bearer } from '../http/require_user';
 import { inUnitOfWork } from '../http/write_gate';
-import { demoTokens, issueTokens, profileOf, renewTokens, signOut } from '../rules/auth';
+import { demoTokens, issueTokens, MSG_SESSION, profileOf, renewTokens, signOut } from '../rules/auth';
 import type { SignInThrottle } from '../rules/sign_in';
 
 /** Longer than any e-mail address can be. */
@@ -40,12 +40,20 @@ export function authRoutes(throttle: SignInThrottle): Hono<AppEnv> {
 
   r.post('/refresh', async (c) => {
     const b = await jsonBody(c, refreshBody);
-    return ok(c, renewTokens(c.get('store'), b.refreshToken, nowMs(c), c.get('settings')));
+    const tokens = renewTokens(c.get('store'), b.refreshToken, nowMs(c), c.get('settings'));
+    // Answered rather than thrown, so that a session ended here is written.
+    return tokens ? ok(c, tokens) : fail(c, 401, MSG_SESSION, 'unauthorized');
   });
 
   r.post('/logout', async (c) => {
     const b = await jsonBody(c, logoutBody);
-    signOut(c.get('store'), bearer(c.req.header('Authorization')), b.refreshToken);
+    signOut(
+      c.get('store'),
+      c.get('settings').tokenSecret,
+      bearer(c.req.header('Authorization')),
+      b.refreshToken,
+      nowMs(c),
+    );
     return ok(c, { ok: true });
   });
 
