@@ -253,6 +253,8 @@ export interface SignInAttemptsTable {
   key_hash: string;
   attempts: number;
   window_start: Date;
+  /** How long a window of this key lasts. */
+  window_ms: number;
   last_at: Date;
 }
 

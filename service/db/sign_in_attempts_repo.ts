@@ -20,25 +20,24 @@ export interface Window {
 
 /** Counts one attempt on each key, in one statement; a window older than its length starts afresh. */
 export async function countAttempts(db: Trx, windows: Window[], now: Date): Promise<Counted[]> {
-  const parts = windows.map((w, i) => {
-    const fresh = sql`sign_in_attempts.window_start <= ${new Date(now.getTime() - w.windowMs)}::timestamptz`;
-    return sql`${sql.id(`a${i}`)} AS (
-      INSERT INTO sign_in_attempts (key_hash, attempts, window_start, last_at)
-      VALUES (${w.key}, 1, ${now}::timestamptz, ${now}::timestamptz)
-      ON CONFLICT (key_hash) DO UPDATE SET
-        attempts = CASE WHEN ${fresh} THEN 1 ELSE LEAST(sign_in_attempts.attempts + 1, 1000000) END,
-        window_start = CASE WHEN ${fresh} THEN ${now}::timestamptz ELSE sign_in_attempts.window_start END,
-        last_at = ${now}::timestamptz
-      RETURNING ${i}::integer AS i, attempts, window_start)`;
-  });
-  const all = sql.join(
-    windows.map((_, i) => sql`SELECT * FROM ${sql.id(`a${i}`)}`),
-    sql` UNION ALL `,
+  const rows = sql.join(
+    windows.map((w) => sql`(${w.key}, 1, ${now}::timestamptz, ${w.windowMs}::integer, ${now}::timestamptz)`),
   );
-  const r = await sql<{ i: number; attempts: number; window_start: Date }>`
-    WITH ${sql.join(parts)}
-    SELECT x.*, ${NO_SYNC} AS no_sync FROM (${all}) AS x ORDER BY x.i`.execute(db);
-  return r.rows.map((row) => ({ attempts: row.attempts, windowStart: new Date(row.window_start) }));
+  const fresh = sql`sign_in_attempts.window_start <= excluded.window_start - make_interval(secs => excluded.window_ms / 1000.0)`;
+  const r = await sql<{ key_hash: string; attempts: number; window_start: Date }>`
+    INSERT INTO sign_in_attempts (key_hash, attempts, window_start, window_ms, last_at) VALUES ${rows}
+    ON CONFLICT (key_hash) DO UPDATE SET
+      attempts = CASE WHEN ${fresh} THEN 1 ELSE LEAST(sign_in_attempts.attempts + 1, 1000000) END,
+      window_start = CASE WHEN ${fresh} THEN excluded.window_start ELSE sign_in_attempts.window_start END,
+      window_ms = excluded.window_ms,
+      last_at = excluded.last_at
+    RETURNING key_hash, attempts, window_start, ${NO_SYNC} AS no_sync`.execute(db);
+  const byKey = new Map(r.rows.map((row) => [row.key_hash, row]));
+  return windows.map((w) => {
+    const row = byKey.get(w.key);
+    if (!row) throw new Error('a sign-in attempt was not counted');
+    return { attempts: row.attempts, windowStart: new Date(row.window_start) };
+  });
 }
 
 /** A good sign-in: `forget` is cleared and one attempt is taken back from `uncount`. */

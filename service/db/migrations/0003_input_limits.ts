@@ -8,6 +8,7 @@ const STATEMENTS = `
       key_hash text PRIMARY KEY CHECK (length(key_hash) <= 64),
       attempts integer NOT NULL CHECK (attempts >= 0),
       window_start timestamptz NOT NULL,
+      window_ms integer NOT NULL CHECK (window_ms > 0),
       last_at timestamptz NOT NULL
     );
     CREATE INDEX sign_in_attempts_last ON sign_in_attempts (last_at)
