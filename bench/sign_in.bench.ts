@@ -110,7 +110,10 @@ async function main(): Promise<void> {
     const busy = Promise.all(
       Array.from({ length: 20 }, async (_, k) => {
         while (running) {
-          await (await signIn(svc.base, `load${k}-${signIns}@example.com`, SA.password)).arrayBuffer();
+          // SIGN_IN_BENCH_LOAD=account: good sign-ins of one account, for a service without the throttle.
+          const email =
+            process.env.SIGN_IN_BENCH_LOAD === 'account' ? SA.email : `load${k}-${signIns}@example.com`;
+          await (await signIn(svc.base, email, SA.password)).arrayBuffer();
           signIns++;
         }
       }),
