@@ -94,13 +94,34 @@ const e2eCode = sh('npx', ['playwright', 'test'], {
   },
 });
 failed ||= e2eCode !== 0;
-if (existsSync(e2e)) {
-  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {};
-  totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  totals.failed += s.unexpected ?? 0;
-  totals.skipped += s.skipped ?? 0;
-} else if (e2eCode !== 0) {
-  totals.failed += 1;
+addPlaywright(e2e, e2eCode);
+
+// The journey over HTTPS=on, on a port pair of its own.
+const httpsE2e = join(out, 'e2e-https.json');
+const httpsPort = Number(process.env.E2E_HTTPS_PORT ?? (await freePort()));
+let plainPort = Number(process.env.E2E_HTTPS_PLAIN_PORT ?? (await freePort()));
+if (plainPort === httpsPort) plainPort += 1;
+const httpsCode = sh('npx', ['playwright', 'test', '-c', 'playwright.https.config.ts'], {
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: String(httpsPort),
+    E2E_HTTP_PORT: String(plainPort),
+    PLAYWRIGHT_JSON_OUTPUT_NAME: httpsE2e,
+  },
+});
+failed ||= httpsCode !== 0;
+addPlaywright(httpsE2e, httpsCode);
+
+function addPlaywright(file, code) {
+  if (existsSync(file)) {
+    const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+    totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    totals.failed += s.unexpected ?? 0;
+    totals.skipped += s.skipped ?? 0;
+  } else if (code !== 0) {
+    totals.failed += 1;
+  }
 }
 
 console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -46,6 +46,8 @@ export interface AppOptions {
   /** Written into index.html for the app when set. */
   apiUrl?: string | null;
   siteUrl?: string | null;
+  /** The address printed at start: the base of customer links when `siteUrl` is not set. */
+  publicUrl?: string | null;
   /** Opens the database; an empty one in memory when not given. */
   database?: () => Promise<Connection>;
   /** Where photos are kept; a function of the opened database when they live in it. */
@@ -94,7 +96,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
     demoRefreshTtlSeconds: options.demoRefreshTtlSeconds ?? 8 * 3600,
     tokenSecret: options.tokenSecret ?? randomBytes(32),
-    siteUrl: options.siteUrl ?? null,
+    siteUrl: options.siteUrl ?? options.publicUrl ?? 'http://localhost',
   };
 
   async function start(): Promise<Runtime> {

@@ -2,12 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
+import { startAdmin } from './admin/start';
 import { createApp, DEFAULT_PASSWORDS } from './app';
 import { openDatabase, openServerDatabase, redacted } from './db/connection';
 import { lockDirectory } from './db/dir_lock';
 import { databasePhotoFiles, folderPhotoFiles } from './db/photo_files';
 import { givenSecret, keptSecret } from './db/secrets';
 import { DEMO_EMAIL, EG_EMAIL, SA_EMAIL } from './demo/seed';
+import { networkSettings, type ShopNetwork, shopNetwork } from './tls/shop_network';
 
 function env(name: string): string | null {
   const v = process.env[name];
@@ -32,7 +34,6 @@ function quit(message: string): never {
 
 const databaseUrl = env('DATABASE_URL');
 const shared = databaseUrl !== null;
-const host = env('HOST') ?? '127.0.0.1';
 const port = positiveInt('PORT', 8080);
 const accessTtlSeconds = positiveInt('ACCESS_TTL_SECONDS', 900);
 const staticDir = path.resolve(env('STATIC_DIR') ?? 'dist');
@@ -66,12 +67,23 @@ try {
   quit(err instanceof Error ? err.message : String(err));
 }
 
+// HTTPS, HOST, HTTP_PORT, TLS_CERT, TLS_KEY: the certificates and the tablets' plain-HTTP port.
+let network: ShopNetwork;
+try {
+  network = await shopNetwork(networkSettings(process.env, port), dataDir);
+} catch (err) {
+  lock.release();
+  quit(err instanceof Error ? err.message : String(err));
+}
+const host = network.settings.host;
+
 const made = createApp({
   passwords: { sa: saPassword, eg: egPassword },
   accessTtlSeconds,
   staticDir,
   apiUrl,
   siteUrl,
+  publicUrl: network.origin,
   tokenSecret,
   database: () =>
     databaseUrl !== null
@@ -92,6 +104,10 @@ try {
   quit(err instanceof Error ? err.message : String(err));
 }
 const openMs = Date.now() - started;
+// The shop tool reaches an embedded directory's owner here; on a server it opens the database itself.
+const admin = shared
+  ? { stop() {} }
+  : await startAdmin(await made.ready, dataDir, path.resolve(photoDir ?? path.join(dataDir, 'photos')));
 
 let inFlight = 0;
 let stopping = false;
@@ -107,10 +123,10 @@ const server = serve(
     },
     hostname: host,
     port,
+    ...network.serveOptions,
   },
   (info) => {
-    const shown = host.includes(':') ? `[${host}]` : host;
-    const origin = `http://${shown}:${info.port}`;
+    const origin = network.origin;
     const pw = (name: string, value: string, fallback: string) =>
       value === fallback ? `${value} (default; set ${name})` : `(from ${name})`;
     console.log(`Velmo laundry service on ${origin}`);
@@ -140,16 +156,19 @@ const server = serve(
       );
     }
     console.log(`Listening on ${host}:${info.port}  (HOST, PORT)`);
+    void network.announce(server);
   },
 );
 
 async function stop(): Promise<void> {
+  network.close();
   server.close();
   const s = server as { closeIdleConnections?: () => void; closeAllConnections?: () => void };
   s.closeIdleConnections?.();
   const deadline = Date.now() + STOP_GRACE_MS;
   while (inFlight > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
   s.closeAllConnections?.();
+  admin.stop();
   await made.close();
   lock.release();
 }

@@ -82,6 +82,9 @@ export async function insertCompany(
       footer: company.footer,
       keep_days: company.keepDays,
       seed_day: seedDay,
+      legal_name: company.legalName,
+      cr_number: company.crNumber,
+      address: company.address === null ? null : JSON.stringify(company.address),
     })
     .execute();
   await insertMany(
@@ -101,6 +104,8 @@ export async function insertCompany(
       phone: b.phone,
       address: b.address,
       slots: b.slots,
+      code: b.code,
+      disabled: b.disabled,
     })),
   );
   await insertMany(
@@ -117,6 +122,7 @@ export async function insertCompany(
         password_hash: new Uint8Array(u.passwordHash),
         password_salt: new Uint8Array(u.passwordSalt),
         branch_id: u.branchId,
+        disabled: u.disabled,
       })),
   );
   await insertMany(
@@ -132,6 +138,8 @@ export async function insertCompany(
         color: s.color,
         turnaround_hours: s.turnaroundHours,
         express_hours: s.expressHours,
+        hidden: s.hidden,
+        position: s.position,
       })),
   );
   const items = store.items.filter((i) => i.companyId === id);
@@ -146,6 +154,9 @@ export async function insertCompany(
       unit: i.unit,
       icon: i.icon,
       pieces: i.pieces,
+      code: i.code,
+      hidden: i.hidden,
+      position: i.position,
     })),
   );
   const itemIds = new Set(items.map((i) => i.id));
@@ -180,6 +191,21 @@ export async function insertCompany(
     'stages',
     store.stages
       .filter((s) => s.companyId === id)
-      .map((s) => ({ id: s.id, company_id: id, name_ar: s.nameAr, kind: s.kind, position: s.position })),
+      .map((s) => ({
+        id: s.id,
+        company_id: id,
+        code: s.code,
+        name_ar: s.nameAr,
+        kind: s.kind,
+        position: s.position,
+        hidden: s.hidden,
+      })),
+  );
+  await insertMany(
+    trx,
+    'outside_parties',
+    store.outsideParties
+      .filter((p) => p.companyId === id)
+      .map((p) => ({ id: p.id, company_id: id, name: p.name, position: p.position })),
   );
 }

@@ -100,7 +100,7 @@ export class GroupCommit {
           await nextTurn();
         }
         await moveCounters(trx, counters);
-        if (shared) {
+        if (shared && done.some((d) => d.work)) {
           const moved = [...counters].filter(
             ([c, from]) => JSON.stringify(counterValues(c)) !== JSON.stringify(from),
           );

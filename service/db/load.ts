@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connection';
 import {
+  type Address,
   type Category,
   type Customer,
   emptyStore,
@@ -31,6 +32,23 @@ function groupBy<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
   return m;
 }
 
+/** jsonb keeps its keys in an order of its own; the record's order is the file's. */
+function addressOf(v: unknown): Address | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const a = v as Record<string, unknown>;
+  const t = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : '');
+  return {
+    building: t('building'),
+    street: t('street'),
+    district: t('district'),
+    city: t('city'),
+    postalCode: t('postalCode'),
+  };
+}
+
+const catalogOrder = <T extends { position: number; id: number }>(rows: T[]) =>
+  rows.sort((a, b) => a.position - b.position || a.id - b.id);
+
 /** Every shop's records as one consistent snapshot, with the place in the feed of changes it holds. */
 export async function loadStore(db: Db): Promise<Store> {
   return db.transaction().execute(async (trx) => {
@@ -53,6 +71,9 @@ export async function readStore(db: Trx): Promise<Store> {
     store.companies.push({
       id: r.id,
       name: r.name,
+      legalName: r.legal_name,
+      crNumber: r.cr_number,
+      address: addressOf(r.address),
       country: r.country as Market,
       timeZone: r.time_zone,
       currency: r.currency,
@@ -77,10 +98,12 @@ export async function readStore(db: Trx): Promise<Store> {
     store.branches.push({
       id: r.id,
       companyId: r.company_id,
+      code: r.code,
       name: r.name,
       phone: r.phone,
       address: r.address,
       slots: r.slots,
+      disabled: r.disabled,
     });
   }
   for (const r of await db.selectFrom('users').selectAll().orderBy('id').execute()) {
@@ -92,9 +115,10 @@ export async function readStore(db: Trx): Promise<Store> {
       passwordHash: Buffer.from(r.password_hash),
       passwordSalt: Buffer.from(r.password_salt),
       branchId: r.branch_id,
+      disabled: r.disabled,
     });
   }
-  for (const r of await db.selectFrom('services').selectAll().orderBy('id').execute()) {
+  for (const r of catalogOrder(await db.selectFrom('services').selectAll().execute())) {
     store.services.push({
       id: r.id,
       companyId: r.company_id,
@@ -103,17 +127,22 @@ export async function readStore(db: Trx): Promise<Store> {
       color: r.color,
       turnaroundHours: r.turnaround_hours,
       expressHours: r.express_hours,
+      hidden: r.hidden,
+      position: r.position,
     });
   }
-  for (const r of await db.selectFrom('items').selectAll().orderBy('id').execute()) {
+  for (const r of catalogOrder(await db.selectFrom('items').selectAll().execute())) {
     store.items.push({
       id: r.id,
       companyId: r.company_id,
+      code: r.code,
       nameAr: r.name_ar,
       category: r.category as Category,
       unit: r.unit as Unit,
       icon: r.icon,
       pieces: r.pieces,
+      hidden: r.hidden,
+      position: r.position,
     });
   }
   for (const r of await db.selectFrom('prices').selectAll().execute()) {
@@ -140,10 +169,15 @@ export async function readStore(db: Trx): Promise<Store> {
     store.stages.push({
       id: r.id,
       companyId: r.company_id,
+      code: r.code,
       nameAr: r.name_ar,
       kind: r.kind,
       position: r.position,
+      hidden: r.hidden,
     });
+  }
+  for (const r of catalogOrder(await db.selectFrom('outside_parties').selectAll().execute())) {
+    store.outsideParties.push({ id: r.id, companyId: r.company_id, name: r.name, position: r.position });
   }
   store.customers.push(...(await readCustomers(db, null)));
   store.orders.push(...(await readOrders(db, null)));
@@ -163,6 +197,7 @@ export async function readStore(db: Trx): Promise<Store> {
     store.upcharges,
     store.defects,
     store.stages,
+    store.outsideParties,
     store.customers,
     store.orders,
   ] as { id: number }[][]) {

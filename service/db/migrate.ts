@@ -4,11 +4,13 @@ import type { Db } from './connection';
 import * as m0001 from './migrations/0001_initial';
 import * as m0002 from './migrations/0002_shared';
 import * as m0003 from './migrations/0003_input_limits';
+import * as m0004 from './migrations/0004_shop_setup';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_shared': m0002,
   '0003_input_limits': m0003,
+  '0004_shop_setup': m0004,
 };
 
 class FixedProvider implements MigrationProvider {

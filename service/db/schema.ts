@@ -22,6 +22,10 @@ export interface CompaniesTable {
   footer: string | null;
   keep_days: number;
   seed_day: string | null;
+  legal_name: string;
+  cr_number: string | null;
+  /** The structured address as JSON text on the way in, an object on the way out. */
+  address: unknown;
 }
 
 export interface CountersTable {
@@ -37,6 +41,8 @@ export interface BranchesTable {
   phone: string;
   address: string;
   slots: string[];
+  code: string;
+  disabled: boolean;
 }
 
 export interface UsersTable {
@@ -47,6 +53,7 @@ export interface UsersTable {
   password_hash: Uint8Array;
   password_salt: Uint8Array;
   branch_id: number | null;
+  disabled: boolean;
 }
 
 export interface ServicesTable {
@@ -57,6 +64,8 @@ export interface ServicesTable {
   color: string;
   turnaround_hours: number;
   express_hours: number;
+  hidden: boolean;
+  position: number;
 }
 
 export interface ItemsTable {
@@ -67,6 +76,9 @@ export interface ItemsTable {
   unit: string;
   icon: string;
   pieces: number;
+  code: string;
+  hidden: boolean;
+  position: number;
 }
 
 export interface PricesTable {
@@ -95,6 +107,15 @@ export interface StagesTable {
   company_id: number;
   name_ar: string;
   kind: string;
+  position: number;
+  code: string;
+  hidden: boolean;
+}
+
+export interface OutsidePartiesTable {
+  id: number;
+  company_id: number;
+  name: string;
   position: number;
 }
 
@@ -269,6 +290,7 @@ export interface Database {
   upcharges: UpchargesTable;
   defects: DefectsTable;
   stages: StagesTable;
+  outside_parties: OutsidePartiesTable;
   customers: CustomersTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;

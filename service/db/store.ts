@@ -15,16 +15,33 @@ export type Category = 'Men' | 'Women' | 'Kids' | 'Home' | 'Other';
 export interface Branch {
   id: number;
   companyId: number;
+  /** Names the branch in the shop's set-up file. */
+  code: string;
   name: string;
   phone: string;
   address: string;
   /** Shelf slots in shelf order; an order holds at most one. */
   slots: string[];
+  /** Left out of the shop's set-up: kept for its orders, offered for no new one. */
+  disabled: boolean;
+}
+
+export interface Address {
+  building: string;
+  street: string;
+  district: string;
+  city: string;
+  postalCode: string;
 }
 
 export interface Company {
   id: number;
   name: string;
+  /** The name the company is registered under. */
+  legalName: string;
+  /** Commercial registration number. */
+  crNumber: string | null;
+  address: Address | null;
   country: Market;
   /** IANA zone of the shop's wall clock, e.g. "Asia/Riyadh". */
   timeZone: string;
@@ -57,6 +74,8 @@ export interface User {
   passwordHash: Buffer;
   passwordSalt: Buffer;
   branchId: number | null;
+  /** A disabled user cannot sign in. */
+  disabled: boolean;
 }
 
 export interface Service {
@@ -67,16 +86,23 @@ export interface Service {
   color: string;
   turnaroundHours: number;
   expressHours: number;
+  /** Not offered at the counter any more; kept for the orders that name it. */
+  hidden: boolean;
+  /** Place in the catalog; ties go by id. */
+  position: number;
 }
 
 export interface Item {
   id: number;
   companyId: number;
+  code: string;
   nameAr: string;
   category: Category;
   unit: Unit;
   icon: string;
   pieces: number;
+  hidden: boolean;
+  position: number;
 }
 
 export interface Price {
@@ -103,8 +129,18 @@ export interface Defect {
 export interface Stage {
   id: number;
   companyId: number;
+  code: string;
   nameAr: string;
   kind: string;
+  position: number;
+  hidden: boolean;
+}
+
+/** A tailor, a leather specialist: where pieces can be sent out to. */
+export interface OutsideParty {
+  id: number;
+  companyId: number;
+  name: string;
   position: number;
 }
 
@@ -308,6 +344,7 @@ export interface Store {
   upcharges: Upcharge[];
   defects: Defect[];
   stages: Stage[];
+  outsideParties: OutsideParty[];
   customers: Customer[];
   orders: Order[];
   scans: StationScan[];
@@ -330,6 +367,7 @@ export function emptyStore(): Store {
     upcharges: [],
     defects: [],
     stages: [],
+    outsideParties: [],
     customers: [],
     orders: [],
     scans: [],

@@ -28,11 +28,17 @@ function slots(): string[] {
   return out;
 }
 
-type CompanyInit = Omit<Company, 'id' | 'nextOrderNo' | 'nextInvoiceNo' | 'nextReceiptNo'>;
+type CompanyInit = Omit<
+  Company,
+  'id' | 'nextOrderNo' | 'nextInvoiceNo' | 'nextReceiptNo' | 'legalName' | 'crNumber' | 'address'
+>;
 
 function addCompany(store: Store, init: CompanyInit, firstOrderNo: number): Company {
   const company: Company = {
     ...init,
+    legalName: init.name,
+    crNumber: null,
+    address: null,
     id: newId(store),
     nextOrderNo: firstOrderNo,
     nextInvoiceNo: 1,
@@ -43,7 +49,17 @@ function addCompany(store: Store, init: CompanyInit, firstOrderNo: number): Comp
 }
 
 function addBranch(store: Store, company: Company, name: string, phone: string, address: string): Branch {
-  const b: Branch = { id: newId(store), companyId: company.id, name, phone, address, slots: slots() };
+  const id = newId(store);
+  const b: Branch = {
+    id,
+    companyId: company.id,
+    code: `B${id}`,
+    name,
+    phone,
+    address,
+    slots: slots(),
+    disabled: false,
+  };
   store.branches.push(b);
   return b;
 }
@@ -65,6 +81,7 @@ function addUser(
     passwordHash: hash,
     passwordSalt: salt,
     branchId,
+    disabled: false,
   };
   store.users.push(u);
   return u;

@@ -194,38 +194,42 @@ const EG_ITEMS: ItemSpec[] = [
   { nameAr: 'كوتشي', category: 'Other', unit: 'Piece', icon: 'shoes', pieces: 2, prices: { DC: 120 } },
 ];
 
-const SERVICES: Omit<Service, 'id' | 'companyId'>[] = [
+const SERVICES: Omit<Service, 'id' | 'companyId' | 'hidden' | 'position'>[] = [
   { code: 'WI', nameAr: 'غسيل وكي', color: '#0EA5E9', turnaroundHours: 48, expressHours: 24 },
   { code: 'IR', nameAr: 'كي فقط', color: '#F59E0B', turnaroundHours: 24, expressHours: 6 },
   { code: 'DC', nameAr: 'تنظيف جاف', color: '#8B5CF6', turnaroundHours: 72, expressHours: 24 },
 ];
 
-const STAGES: Omit<Stage, 'id' | 'companyId'>[] = [
-  { nameAr: 'الفرز', kind: 'Sort', position: 1 },
-  { nameAr: 'الغسيل', kind: 'Wash', position: 2 },
-  { nameAr: 'الكي', kind: 'Press', position: 3 },
-  { nameAr: 'فحص الجودة', kind: 'QC', position: 4 },
-  { nameAr: 'التغليف', kind: 'Pack', position: 5 },
+const STAGES: Omit<Stage, 'id' | 'companyId' | 'hidden'>[] = [
+  { code: 'SORT', nameAr: 'الفرز', kind: 'Sort', position: 1 },
+  { code: 'WASH', nameAr: 'الغسيل', kind: 'Wash', position: 2 },
+  { code: 'PRESS', nameAr: 'الكي', kind: 'Press', position: 3 },
+  { code: 'QC', nameAr: 'فحص الجودة', kind: 'QC', position: 4 },
+  { code: 'PACK', nameAr: 'التغليف', kind: 'Pack', position: 5 },
 ];
 
 export function seedCatalog(store: Store, company: Company, branches: Branch[]): void {
   const egypt = company.country === 'EG';
   const services = new Map<string, Service>();
   for (const s of SERVICES) {
-    const svc: Service = { ...s, id: newId(store), companyId: company.id };
+    const svc: Service = { ...s, id: newId(store), companyId: company.id, hidden: false, position: 0 };
     store.services.push(svc);
     services.set(s.code, svc);
   }
   const second = branches[1];
   for (const spec of egypt ? EG_ITEMS : SA_ITEMS) {
+    const id = newId(store);
     const item = {
-      id: newId(store),
+      id,
       companyId: company.id,
+      code: `I${id}`,
       nameAr: spec.nameAr,
       category: spec.category,
       unit: spec.unit,
       icon: spec.icon,
       pieces: spec.pieces,
+      hidden: false,
+      position: 0,
     };
     store.items.push(item);
     for (const [code, price] of Object.entries(spec.prices)) {
@@ -264,6 +268,7 @@ export function seedCatalog(store: Store, company: Company, branches: Branch[]):
     store.defects.push({ id: newId(store), companyId: company.id, nameAr });
   }
   if (company.tagMode === 'Piece') {
-    for (const s of STAGES) store.stages.push({ ...s, id: newId(store), companyId: company.id });
+    for (const s of STAGES)
+      store.stages.push({ ...s, id: newId(store), companyId: company.id, hidden: false });
   }
 }

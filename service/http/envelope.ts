@@ -14,8 +14,9 @@ export interface Settings {
   demoRefreshTtlSeconds: number;
   /** Signs the tokens; the same on every process of one database. */
   tokenSecret: Buffer;
-  /** Base address of the web site (tracking pages, photos); the request's origin when null. */
-  siteUrl: string | null;
+  /** Base address of the web site (tracking pages, photos): the configured one, else the address the
+   * service printed at start; never taken from a request, whose Host header anyone can write. */
+  siteUrl: string;
 }
 
 export interface AppEnv {
@@ -47,8 +48,7 @@ export function fail(
 }
 
 export function siteBase(c: Ctx): string {
-  const s = c.get('settings').siteUrl;
-  return (s ?? new URL(c.req.url).origin).replace(/\/+$/, '');
+  return c.get('settings').siteUrl.replace(/\/+$/, '');
 }
 
 /** The signed-in clerk, their shop and the write under way, as the rules take them. */

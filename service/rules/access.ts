@@ -37,7 +37,7 @@ export function inScope(scope: Scope, companyId: number, branchId: number | null
 /** The branch asked for, else the user's own, else the shop's first. */
 export function branchFor(a: Actor, asked: number | null): Branch {
   const own = a.store.branches.filter((b) => b.companyId === a.company.id);
-  const id = asked ?? a.user.branchId ?? own[0]?.id ?? null;
+  const id = asked ?? a.user.branchId ?? (own.find((b) => !b.disabled) ?? own[0])?.id ?? null;
   const branch = own.find((b) => b.id === id);
   if (!branch) throw new NotFound('الفرع غير موجود');
   if (a.user.branchId !== null && branch.id !== a.user.branchId)

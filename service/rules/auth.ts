@@ -103,7 +103,8 @@ export function grantOf(
   if (!access || !(access.expiresAt > nowMs)) return null;
   if (!live(store.sessions.get(access.sessionId), nowMs)) return null;
   const session = store.sessions.get(access.sessionId) as Session;
-  const user = store.users.find((u) => u.id === session.userId);
+  // A disabled account is refused at once, whatever tokens it still holds.
+  const user = store.users.find((u) => u.id === session.userId && !u.disabled);
   const company = user && store.companies.find((co) => co.id === user.companyId);
   return user && company ? { user, company, sessionId: session.id } : null;
 }
@@ -118,7 +119,8 @@ export function renewTokens(store: Store, token: unknown, nowMs: number, ttl: Li
   // Tokens of the earlier opaque form stay good for their one renewal.
   const read = t.includes('.') ? readRefresh(ttl.tokenSecret, t) : null;
   const session = read ? store.sessions.get(read.sessionId) : store.sessions.withRefreshHash(tokenHash(t));
-  if (!t || !live(session, nowMs) || !store.users.some((u) => u.id === session.userId)) return null;
+  if (!t || !live(session, nowMs) || !store.users.some((u) => u.id === session.userId && !u.disabled))
+    return null;
   if (session.refreshHash !== tokenHash(t)) {
     if (read && read.generation < session.generation) store.sessions.put({ ...session, endedAt: nowMs });
     return null;
@@ -161,7 +163,7 @@ export function demoTokens(store: Store, nowMs: number, ttl: Lifetimes): Tokens 
 
 /** Who is signed in, their shop and its branches, and the shop's clock. */
 export function profileOf(store: Store, user: User, company: Company, now: Date) {
-  const branches = store.branches.filter((b) => b.companyId === company.id);
+  const branches = store.branches.filter((b) => b.companyId === company.id && !b.disabled);
   return {
     userId: user.id,
     userName: user.name,

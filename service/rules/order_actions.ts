@@ -8,13 +8,20 @@ import { orderNoText } from './numbering';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
 import { type Draft, type DraftPayment, type Priced, priceDraft } from './pricing';
 
-export function quote(a: Actor, branchId: number | null, draft: Draft): Priced {
+/** The branch of a new order: a branch taken out of the shop keeps its orders but takes no new ones. */
+function intakeBranch(a: Actor, branchId: number | null) {
   const branch = branchFor(a, branchId);
+  if (branch.disabled) throw new Invalid('هذا الفرع لم يعد يستقبل طلبات جديدة');
+  return branch;
+}
+
+export function quote(a: Actor, branchId: number | null, draft: Draft): Priced {
+  const branch = intakeBranch(a, branchId);
   return priceDraft(a.store, a.company, branch.id, draft, a.now);
 }
 
 export function saveOrder(a: Actor, branchId: number | null, draft: Draft): Order {
-  const branch = branchFor(a, branchId);
+  const branch = intakeBranch(a, branchId);
   if (draft.customerId === null) throw new Invalid('اختر العميل أو أضفه أولًا');
   const customer = customerFor(a, draft.customerId);
   if (!draft.lines.length) throw new Invalid('أضف قطعة واحدة على الأقل');

@@ -13,7 +13,7 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
-/** For the sample shops made at start; a request never waits on it. */
+/** For the sample shops and the shop tool; no sign-in waits on it. */
 export function hashPasswordSync(
   password: string,
   salt: Buffer = randomBytes(16),

@@ -110,8 +110,10 @@ export function priceDraft(
   receivedAt: Date,
 ): Priced {
   const lines = draft.lines.map((d): PricedLine => {
-    const item = store.items.find((i) => i.id === d.itemTypeId && i.companyId === company.id);
-    const service = store.services.find((s) => s.id === d.serviceId && s.companyId === company.id);
+    const item = store.items.find((i) => i.id === d.itemTypeId && i.companyId === company.id && !i.hidden);
+    const service = store.services.find(
+      (s) => s.id === d.serviceId && s.companyId === company.id && !s.hidden,
+    );
     if (!item || !service) throw new Invalid('صنف أو خدمة غير معروفة في الطلب');
     if (item.unit === 'Piece' && !Number.isInteger(d.qty)) {
       throw new Invalid(`كمية ${item.nameAr} تكون عددًا صحيحًا من القطع`);

@@ -38,7 +38,7 @@ function findPiece(a: Actor, rawId: unknown): Found {
 }
 
 function stageFor(a: Actor, id: number): Stage {
-  const stage = a.store.stages.find((s) => s.id === id && s.companyId === a.company.id);
+  const stage = a.store.stages.find((s) => s.id === id && s.companyId === a.company.id && !s.hidden);
   if (!stage) throw new NotFound('المحطة غير موجودة');
   return stage;
 }
@@ -99,7 +99,7 @@ function closedReason(order: Order): string | null {
 
 export function stagesOf(a: Actor) {
   return a.store.stages
-    .filter((s) => s.companyId === a.company.id)
+    .filter((s) => s.companyId === a.company.id && !s.hidden)
     .sort((x, y) => x.position - y.position)
     .map((s) => ({ id: s.id, nameAr: s.nameAr, kind: s.kind }));
 }
@@ -244,10 +244,12 @@ export function productionBoard(a: Actor) {
       (branchId === null || o.branchId === branchId) &&
       (o.status === 'Received' || o.status === 'InProcess'),
   );
-  const stages = store.stages
-    .filter((s) => s.companyId === company.id)
-    .sort((a, b) => a.position - b.position);
   const pieces = orders.flatMap((order) => order.pieces.map((piece) => ({ order, piece })));
+  // A stage taken out of use still shows while pieces wait there.
+  const occupied = new Set(pieces.map(({ piece }) => piece.stageId));
+  const stages = store.stages
+    .filter((s) => s.companyId === company.id && (!s.hidden || occupied.has(s.id)))
+    .sort((a, b) => a.position - b.position);
   const at = (f: (p: Piece) => boolean) => pieces.filter(({ piece }) => f(piece));
   const notStarted = at((p) => p.status === 'Tagged');
   return {

@@ -124,7 +124,8 @@ export class SignInThrottle {
     const delay = await this.begin(account, address, nowMs);
     if (delay > 0) await sleep(delay);
     const user = account === '' ? undefined : store.users.find((u) => u.email.toLowerCase() === account);
-    if (!(await passwordMatches(user, password)) || !user) throw new Unauthorized(MSG_BAD_LOGIN, 'bad_login');
+    const matches = await passwordMatches(user, password);
+    if (!matches || !user || user.disabled) throw new Unauthorized(MSG_BAD_LOGIN, 'bad_login');
     await this.succeeded(account, address);
     return user;
   }

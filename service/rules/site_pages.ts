@@ -24,7 +24,7 @@ export function esc(s: string): string {
     .replace(/'/g, '&#39;');
 }
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
