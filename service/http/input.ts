@@ -14,7 +14,7 @@ function refusal(error: z.ZodError): Invalid {
   return new Invalid(own, 'bad_request');
 }
 
-export function parsed<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+function parsed<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const r = schema.safeParse(value);
   if (!r.success) throw refusal(r.error);
   return r.data;

@@ -21,13 +21,6 @@ export function hashPasswordSync(
   return { hash: scryptSync(password, salt, KEY_BYTES), salt };
 }
 
-export async function hashPassword(
-  password: string,
-  salt: Buffer = randomBytes(16),
-): Promise<{ hash: Buffer; salt: Buffer }> {
-  return { hash: await scryptAsync(password, salt), salt };
-}
-
 /** Whether `password` is the user's; with no user it takes as long and answers false. */
 export async function passwordMatches(user: User | undefined, password: string): Promise<boolean> {
   if (!user) {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Trx } from '../db/rows';
-import { attemptRows, attemptsSucceeded, countAttempts, pruneAttempts } from '../db/sign_in_attempts_repo';
+import { attemptsSucceeded, countAttempts, pruneAttempts } from '../db/sign_in_attempts_repo';
 import type { Store, User } from '../db/store';
 import { Throttled, Unauthorized } from './errors';
 import { passwordMatches } from './passwords';
@@ -60,7 +60,7 @@ function secondsLeft(windowStart: Date, windowMs: number, nowMs: number): number
 }
 
 /** The slow-down of an account after `attempts` tries in its window (0 up to its allowance). */
-export function accountDelayMs(limits: ThrottleLimits, attempts: number): number {
+function accountDelayMs(limits: ThrottleLimits, attempts: number): number {
   const over = attempts - limits.accountTries;
   if (over <= 0) return 0;
   return Math.min(limits.maxDelayMs, limits.baseDelayMs * 2 ** Math.min(over - 1, 30));
@@ -141,10 +141,5 @@ export class SignInThrottle {
     if (got.attempts > l.demoEntries) {
       throw new Throttled(MSG_DEMO_TOO_MANY, secondsLeft(got.windowStart, l.demoWindowMs, nowMs));
     }
-  }
-
-  /** Keys held now (for tests and the benchmark). */
-  rows(): Promise<number> {
-    return this.exclusive((db) => attemptRows(db));
   }
 }
