@@ -54,3 +54,24 @@ test('an expired access token is renewed without the user noticing', async ({ pa
   await expect(page.getByTestId('company')).toBeVisible();
   await expect(page.getByRole('button', { name: 'جرّب المغسلة التجريبية' })).toHaveCount(0);
 });
+
+test('repeated wrong passwords on one account make it wait, while another account signs in', async ({
+  page,
+}) => {
+  await page.setViewportSize(TABLET_PORTRAIT);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'دخول بحساب مغسلتي' }).click();
+  await page.getByPlaceholder('البريد الإلكتروني').fill('clerk@typo.example');
+  await page.getByPlaceholder('كلمة المرور').fill('wrong');
+  const tryOnce = async () => {
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    return (await reply).status();
+  };
+  for (let i = 0; i < 5; i++) expect(await tryOnce()).toBe(401);
+  await expect(page.getByRole('alert')).toHaveText('البريد أو كلمة المرور غير صحيحة');
+  expect(await tryOnce()).toBe(429);
+  await expect(page.getByRole('alert')).toHaveText('محاولات كثيرة، انتظر دقيقة');
+  await shot(page, 'welcome-too-many-tries-800x1280');
+  await signIn(page, EGYPT);
+});

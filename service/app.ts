@@ -15,7 +15,7 @@ import { type SeedPasswords, seedCompanies } from './demo/seed';
 import { type AppEnv, fail, type Settings } from './http/envelope';
 import { requireUser } from './http/require_user';
 import { staticApp } from './http/static_app';
-import { writeGate } from './http/write_gate';
+import { lostReply, WriteLost, writeGate } from './http/write_gate';
 import { authRoutes, demoRoute, meRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { customerRoutes } from './routes/customers';
@@ -24,17 +24,21 @@ import { overviewRoutes } from './routes/overview';
 import { printRoutes } from './routes/print';
 import { productionRoutes } from './routes/production';
 import { siteRoutes } from './routes/site';
-import { LoginThrottle } from './rules/auth';
 import { type Clock, systemClock } from './rules/clock';
-import { type ErrorKind, ShopError } from './rules/errors';
+import { type ErrorKind, ShopError, Throttled } from './rules/errors';
 import { noteOrderChanged } from './rules/order_days';
 import { readyOrderSearch } from './rules/order_search';
+import { DEFAULT_LIMITS, SignInThrottle, type ThrottleLimits } from './rules/sign_in';
 
 export interface AppOptions {
   clock?: Clock;
   passwords?: Partial<SeedPasswords>;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** Refresh lifetime of demo sign-ins (default 8 hours). */
+  demoRefreshTtlSeconds?: number;
+  /** The sign-in and demo throttles' limits, for tests. */
+  signInLimits?: Partial<ThrottleLimits>;
   /** Signs the sign-in tokens; a random one for this process when not given. */
   tokenSecret?: Buffer;
   /** Directory of the built app; nothing is served outside /api and the site when null. */
@@ -90,6 +94,7 @@ export function createApp(options: AppOptions = {}): MadeApp {
   const settings: Settings = {
     accessTtlSeconds: options.accessTtlSeconds ?? 900,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 30 * 24 * 3600,
+    demoRefreshTtlSeconds: options.demoRefreshTtlSeconds ?? 8 * 3600,
     tokenSecret: options.tokenSecret ?? randomBytes(32),
     siteUrl: options.siteUrl ?? options.publicUrl ?? 'http://localhost',
   };
@@ -124,6 +129,14 @@ export function createApp(options: AppOptions = {}): MadeApp {
   // A failed start is answered by every request and reported by whoever awaits `ready`.
   ready.catch(() => undefined);
 
+  const throttle = new SignInThrottle(
+    async (fn) => {
+      const rt = await ready;
+      return rt.lock.run(() => fn(rt.connection.db));
+    },
+    { ...DEFAULT_LIMITS, ...options.signInLimits },
+  );
+
   const app = new Hono<AppEnv>();
   app.use('*', async (c, next) => {
     let rt: Runtime;
@@ -144,6 +157,13 @@ export function createApp(options: AppOptions = {}): MadeApp {
     await next();
   });
 
+  // Replies of the API hold tokens, names and phone numbers: no cache keeps them.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
+
   app.get('/healthz', async (c) => {
     const up = await c.get('runtime').connection.ping();
     return c.json({ ok: up }, up ? 200 : 503);
@@ -151,8 +171,8 @@ export function createApp(options: AppOptions = {}): MadeApp {
 
   const api = new Hono<AppEnv>();
   api.use('*', writeGate);
-  api.route('/auth', authRoutes(new LoginThrottle()));
-  api.route('/laundry', demoRoute());
+  api.route('/auth', authRoutes(throttle));
+  api.route('/laundry', demoRoute(throttle));
   api.use('/laundry/*', requireUser);
   api.route('/laundry', meRoutes());
   api.route('/laundry', catalogRoutes());
@@ -181,10 +201,12 @@ export function createApp(options: AppOptions = {}): MadeApp {
       console.error('database unavailable:', c.req.method, new URL(c.req.url).pathname, String(err));
       return fail(c, 503, 'قاعدة البيانات غير متاحة الآن، لم يُحفظ شيء. أعد المحاولة بعد قليل', 'not_saved');
     }
-    if (err instanceof ShopError) {
-      if (err.kind === 'throttled') return c.text(err.message, 429, { 'Retry-After': '60' });
-      return fail(c, STATUS[err.kind], err.message, err.code);
+    if (err instanceof Throttled) {
+      c.header('Retry-After', String(err.retryAfterSeconds));
+      return fail(c, 429, err.message, err.code);
     }
+    if (err instanceof ShopError) return fail(c, STATUS[err.kind], err.message, err.code);
+    if (err instanceof WriteLost) return lostReply(c, err.reason);
     console.error('request failed:', c.req.method, new URL(c.req.url).pathname, err);
     return fail(c, 500, 'حدث خطأ في الخادم، أعد المحاولة');
   });

@@ -9,7 +9,7 @@ import type { Db } from '../db/connection';
 import type { Trx } from '../db/rows';
 import { announceSetUp, writeShop, writeUser } from '../db/shop_repo';
 import type { Order, Store } from '../db/store';
-import { hashPassword } from '../rules/auth';
+import { hashPasswordSync } from '../rules/passwords';
 import { exportShop } from '../rules/shop_export';
 import type { FileError, ShopFile } from '../rules/shop_file';
 import { readShopFile } from '../rules/shop_file';
@@ -190,7 +190,7 @@ async function staff(
     return refuse(`كلمة المرور ${MIN_PASSWORD} أحرف على الأقل`, 'password');
   }
   const password = chosen ?? newPassword();
-  const { hash, salt } = hashPassword(password);
+  const { hash, salt } = hashPasswordSync(password);
   const refused = (r: Reply) => ({ out: { reply: r, apply: () => {} }, nextId: null });
   return writing(host, async (trx) => {
     const store = host.store;

@@ -341,6 +341,7 @@ export async function readOrders(db: Trx, ids: number[] | null): Promise<Order[]
         pieceId: p.piece_id,
         key: p.key,
         type: p.type,
+        size: p.size,
         bytes: NO_BYTES,
         at: p.at,
       })),

@@ -96,7 +96,15 @@ function lineRow(orderId: number, l: OrderLine) {
 }
 
 function photoRow(orderId: number, p: Photo) {
-  return { id: p.id, order_id: orderId, piece_id: p.pieceId, key: p.key, type: p.type, at: p.at };
+  return {
+    id: p.id,
+    order_id: orderId,
+    piece_id: p.pieceId,
+    key: p.key,
+    type: p.type,
+    size: p.size,
+    at: p.at,
+  };
 }
 
 type Parts = [keyof Database & string, Record<string, unknown>[]][];

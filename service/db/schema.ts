@@ -219,6 +219,8 @@ export interface PhotosTable {
   piece_id: number | null;
   key: string;
   type: string;
+  /** Bytes of the file; 0 for photos kept before sizes were. */
+  size: Generated<number>;
   at: Date;
 }
 
@@ -267,6 +269,16 @@ export interface IdempotentRepliesTable {
   created_at: Date;
 }
 
+/** Sign-in attempts counted per key (a hash, never the e-mail or address itself) in a window. */
+export interface SignInAttemptsTable {
+  key_hash: string;
+  attempts: number;
+  window_start: Date;
+  /** How long a window of this key lasts. */
+  window_ms: number;
+  last_at: Date;
+}
+
 export interface Database {
   companies: CompaniesTable;
   counters: CountersTable;
@@ -292,4 +304,5 @@ export interface Database {
   id_counter: IdCounterTable;
   photo_blobs: PhotoBlobsTable;
   idempotent_replies: IdempotentRepliesTable;
+  sign_in_attempts: SignInAttemptsTable;
 }

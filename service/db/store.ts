@@ -211,6 +211,8 @@ export interface Photo {
   /** Unguessable file key: photos are public to whoever holds the tracking link. */
   key: string;
   type: string;
+  /** Bytes of the file, counted against what an order may hold. */
+  size: number;
   /** Held only until the photo's file is written; photos are served from their files. */
   bytes: Uint8Array;
   at: Date;

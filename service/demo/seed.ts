@@ -2,8 +2,8 @@
 // with their data placed relative to the day the service starts.
 import { randomBytes } from 'node:crypto';
 import { type Branch, type Company, newId, type Store, type User } from '../db/store';
-import { hashPassword } from '../rules/auth';
 import { type Clock, dayKey } from '../rules/clock';
+import { hashPasswordSync } from '../rules/passwords';
 import { seedCatalog } from './seed_catalog';
 import { seedOrders } from './seed_orders';
 
@@ -72,7 +72,7 @@ function addUser(
   password: string,
   branchId: number | null,
 ): User {
-  const { hash, salt } = hashPassword(password);
+  const { hash, salt } = hashPasswordSync(password);
   const u: User = {
     id: newId(store),
     companyId: company.id,

@@ -438,6 +438,7 @@ export function seedOrders(store: Store, company: Company, now: Date): void {
         pieceId: piece?.id ?? null,
         key: randomBytes(12).toString('base64url'),
         type: 'image/jpeg',
+        size: SEED_PHOTO_JPEG.length,
         bytes: SEED_PHOTO_JPEG,
         at: receivedAt,
       });

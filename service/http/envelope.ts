@@ -11,6 +11,7 @@ import type { ErrorCode } from '../rules/errors';
 export interface Settings {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  demoRefreshTtlSeconds: number;
   /** Signs the tokens; the same on every process of one database. */
   tokenSecret: Buffer;
   /** Base address of the web site (tracking pages, photos): the configured one, else the address the
@@ -44,16 +45,6 @@ export function fail(
   code: ErrorCode | null = null,
 ): Response {
   return c.json({ success: false, data: null, message, code }, status);
-}
-
-/** Reads a JSON object body; a missing or broken body reads as {}. */
-export async function body(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const v: unknown = await c.req.json();
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 export function siteBase(c: Ctx): string {

@@ -148,6 +148,8 @@ export function staticApp(opts: StaticOptions) {
   const APP_HEADERS = {
     'Content-Security-Policy': appCsp(opts.apiUrl, opts.siteUrl),
     'X-Content-Type-Options': 'nosniff',
+    // The app opens WhatsApp and tracking links; the address it was at goes with none of them.
+    'Referrer-Policy': 'no-referrer',
   };
 
   async function fileUnderRoot(urlPath: string): Promise<string | null> {

@@ -57,20 +57,20 @@ describe('sign-in', () => {
     expect(r.json.message).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it('answers 429 in plain text after five failures within a minute, and lets in again later', async () => {
+  it('answers 429 in the envelope with the seconds to wait after five failures within a minute, and lets in again later', async () => {
     let now = new Date('2026-12-19T10:00:00Z').getTime();
     const t = testApp({ clock: () => new Date(now) });
     for (let i = 0; i < 5; i++) expect((await t.login(SA_EMAIL, 'wrong')).status).toBe(401);
-    const res = await t.app.request('/api/v1/auth/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: SA_EMAIL, password: PASSWORDS.sa }),
+    now += 20_000;
+    const r = await t.login(SA_EMAIL, PASSWORDS.sa);
+    expect(r.status).toBe(429);
+    expect(r.json).toMatchObject({
+      success: false,
+      message: 'محاولات كثيرة، انتظر دقيقة',
+      code: 'throttled',
     });
-    expect(res.status).toBe(429);
-    const body = await res.text();
-    expect(() => JSON.parse(body)).toThrow();
-    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
-    now += 61_000;
+    expect(r.res.headers.get('retry-after')).toBe('40');
+    now += 41_000;
     expect((await t.login(SA_EMAIL, PASSWORDS.sa)).status).toBe(200);
   });
 });

@@ -1,39 +1,52 @@
 // Sign-in, token renewal, sign-out, the demo laundry's entry and who is signed in.
 import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
-import { type AppEnv, actorOf, body, fail, ok } from '../http/envelope';
+import { z } from 'zod';
+import { type AppEnv, actorOf, type Ctx, fail, ok } from '../http/envelope';
+import { text } from '../http/fields';
+import { jsonBody, noBody } from '../http/input';
 import { bearer } from '../http/require_user';
-import {
-  demoTokens,
-  type LoginThrottle,
-  MSG_SESSION,
-  profileOf,
-  renewTokens,
-  signIn,
-  signOut,
-} from '../rules/auth';
+import { inUnitOfWork } from '../http/write_gate';
+import { demoTokens, issueTokens, MSG_SESSION, profileOf, renewTokens, signOut } from '../rules/auth';
+import type { SignInThrottle } from '../rules/sign_in';
+
+/** Longer than any e-mail address can be. */
+const MAX_EMAIL = 254;
+
+const loginBody = z.object({
+  email: text(MAX_EMAIL, 'البريد أو كلمة المرور غير صحيحة'),
+  password: text(1024, 'البريد أو كلمة المرور غير صحيحة'),
+  device: text(200, 'اسم الجهاز غير صحيح').optional(),
+});
+const refreshBody = z.object({ refreshToken: text(512, 'انتهت الجلسة، سجّل الدخول من جديد').optional() });
+const logoutBody = z.object({ refreshToken: text(512, 'رمز الجلسة غير صحيح').nullish() });
 
 function clientOf(env: unknown): string {
   const incoming = (env as { incoming?: IncomingMessage } | undefined)?.incoming;
   return incoming?.socket?.remoteAddress ?? 'local';
 }
 
-export function authRoutes(throttle: LoginThrottle): Hono<AppEnv> {
-  const r = new Hono<AppEnv>();
-  const nowMs = (c: { get(k: 'clock'): () => Date }) => c.get('clock')().getTime();
+const nowMs = (c: Ctx) => c.get('clock')().getTime();
 
-  r.post('/login', async (c) =>
-    ok(c, signIn(c.get('store'), throttle, await body(c), clientOf(c.env), nowMs(c), c.get('settings'))),
-  );
+export function authRoutes(throttle: SignInThrottle): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+
+  r.post('/login', async (c) => {
+    const b = await jsonBody(c, loginBody);
+    const store = c.get('store');
+    const user = await throttle.signIn(store, b.email, b.password, clientOf(c.env), nowMs(c));
+    return ok(c, await inUnitOfWork(c, () => issueTokens(store, user.id, nowMs(c), c.get('settings'))));
+  });
 
   r.post('/refresh', async (c) => {
-    const tokens = renewTokens(c.get('store'), (await body(c)).refreshToken, nowMs(c), c.get('settings'));
+    const b = await jsonBody(c, refreshBody);
+    const tokens = renewTokens(c.get('store'), b.refreshToken, nowMs(c), c.get('settings'));
     // Answered rather than thrown, so that a session ended here is written.
     return tokens ? ok(c, tokens) : fail(c, 401, MSG_SESSION, 'unauthorized');
   });
 
   r.post('/logout', async (c) => {
-    const b = await body(c);
+    const b = await jsonBody(c, logoutBody);
     signOut(
       c.get('store'),
       c.get('settings').tokenSecret,
@@ -47,9 +60,13 @@ export function authRoutes(throttle: LoginThrottle): Hono<AppEnv> {
   return r;
 }
 
-export function demoRoute(): Hono<AppEnv> {
+export function demoRoute(throttle: SignInThrottle): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
-  r.post('/demo', (c) => ok(c, demoTokens(c.get('store'), c.get('clock')().getTime(), c.get('settings'))));
+  r.post('/demo', async (c) => {
+    await jsonBody(c, noBody);
+    await throttle.demoEntry(clientOf(c.env), nowMs(c));
+    return ok(c, await inUnitOfWork(c, () => demoTokens(c.get('store'), nowMs(c), c.get('settings'))));
+  });
   return r;
 }
 

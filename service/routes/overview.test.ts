@@ -113,7 +113,8 @@ describe('order list', () => {
 describe('the demo laundry', () => {
   it('starts afresh on the first request of a new day; the other shops keep their data', async () => {
     let now = new Date('2026-12-19T14:00:00+03:00');
-    const t = testApp({ clock: () => now, accessTtlSeconds: 3 * 86_400 });
+    // Demo sessions end within hours; this one is made to span the night.
+    const t = testApp({ clock: () => now, accessTtlSeconds: 3 * 86_400, demoRefreshTtlSeconds: 3 * 86_400 });
     const demoToken = await t.tokenFor('demo');
     const sa = await t.tokenFor('sa');
     const o = (await t.call<Row>('GET', '/laundry/orders/find?code=T-1001', { token: demoToken })).json.data;

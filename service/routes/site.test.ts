@@ -35,6 +35,7 @@ describe('serving the app', () => {
       expect(r.headers.get('content-type'), url).toContain(type);
       expect(r.headers.get('cache-control'), url).toContain(cache);
       expect(r.headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(r.headers.get('referrer-policy'), url).toBe('no-referrer');
     }
     const page = await app.request('/');
     const csp = page.headers.get('content-security-policy') ?? '';

@@ -1,35 +1,27 @@
 // Sign-in, token renewal and sign-out. Each sign-in is a session; its access tokens are signed
 // with the token secret and name the session, so that any process can check them and ending the
 // session stops them at once; its refresh token is good for one renewal only (it rotates).
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Company, type Session, type Store, tokenHash, type User } from '../db/store';
 import { zonedIso } from './clock';
-import { Throttled, Unauthorized, Unavailable } from './errors';
+import { Unavailable } from './errors';
 
-const MSG_BAD_LOGIN = 'البريد أو كلمة المرور غير صحيحة';
 export const MSG_SESSION = 'انتهت الجلسة، سجّل الدخول من جديد';
-const MSG_TOO_MANY = 'محاولات كثيرة، انتظر دقيقة';
-
-const FAIL_LIMIT = 5;
-const FAIL_WINDOW_MS = 60_000;
-
-export function hashPassword(
-  password: string,
-  salt: Buffer = randomBytes(16),
-): { hash: Buffer; salt: Buffer } {
-  return { hash: scryptSync(password, salt, 32), salt };
-}
-
-function passwordMatches(user: User, password: string): boolean {
-  const { hash } = hashPassword(password, user.passwordSalt);
-  return timingSafeEqual(hash, user.passwordHash);
-}
 
 export interface Lifetimes {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   /** Signs the access tokens and refresh tokens, so that every process can check them. */
   tokenSecret: Buffer;
+  /** Refresh lifetime in the shared demo laundry, where nobody's sessions need to last. */
+  demoRefreshTtlSeconds?: number;
+}
+
+function refreshTtlOf(store: Store, userId: number, ttl: Lifetimes): number {
+  if (ttl.demoRefreshTtlSeconds === undefined) return ttl.refreshTtlSeconds;
+  const user = store.users.find((u) => u.id === userId);
+  const demo = user !== undefined && store.companies.some((c) => c.id === user.companyId && c.isDemo);
+  return demo ? ttl.demoRefreshTtlSeconds : ttl.refreshTtlSeconds;
 }
 
 export interface Tokens {
@@ -94,31 +86,10 @@ export function issueTokens(store: Store, userId: number, nowMs: number, ttl: Li
     userId,
     generation: 0,
     refreshHash: '',
-    expiresAt: nowMs + ttl.refreshTtlSeconds * 1000,
+    expiresAt: nowMs + refreshTtlOf(store, userId, ttl) * 1000,
     endedAt: null,
   };
   return tokensOf(store, session, nowMs, ttl);
-}
-
-/** Failed sign-ins per e-mail and per client within the last minute. */
-export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
-
-  private recent(key: string, nowMs: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => nowMs - t < FAIL_WINDOW_MS);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  blocked(keys: string[], nowMs: number): boolean {
-    return keys.some((k) => this.recent(k, nowMs).length >= FAIL_LIMIT);
-  }
-
-  record(keys: string[], nowMs: number): void {
-    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k, nowMs);
-    for (const k of keys) this.failures.set(k, [...this.recent(k, nowMs), nowMs]);
-  }
 }
 
 /** The user, company and session of a live access token, or null. */
@@ -136,27 +107,6 @@ export function grantOf(
   const user = store.users.find((u) => u.id === session.userId && !u.disabled);
   const company = user && store.companies.find((co) => co.id === user.companyId);
   return user && company ? { user, company, sessionId: session.id } : null;
-}
-
-/** Signs in by e-mail and password; `client` names the caller for the throttle. */
-export function signIn(
-  store: Store,
-  throttle: LoginThrottle,
-  b: Record<string, unknown>,
-  client: string,
-  nowMs: number,
-  ttl: Lifetimes,
-): Tokens {
-  const email = typeof b.email === 'string' ? b.email : '';
-  const password = typeof b.password === 'string' ? b.password : '';
-  const keys = [`e:${email.toLowerCase()}`, `c:${client}`];
-  if (throttle.blocked(keys, nowMs)) throw new Throttled(MSG_TOO_MANY);
-  const user = store.users.find((u) => u.email.toLowerCase() === email.toLowerCase() && email !== '');
-  if (!user || user.disabled || !passwordMatches(user, password)) {
-    throttle.record(keys, nowMs);
-    throw new Unauthorized(MSG_BAD_LOGIN, 'bad_login');
-  }
-  return issueTokens(store, user.id, nowMs, ttl);
 }
 
 /**
@@ -178,7 +128,7 @@ export function renewTokens(store: Store, token: unknown, nowMs: number, ttl: Li
   const next = {
     ...session,
     generation: session.generation + 1,
-    expiresAt: nowMs + ttl.refreshTtlSeconds * 1000,
+    expiresAt: nowMs + refreshTtlOf(store, session.userId, ttl) * 1000,
   };
   return tokensOf(store, next, nowMs, ttl);
 }

@@ -1,11 +1,10 @@
 // Customers: search by phone digits or name, adding, the profile and its preferences.
 import { orderIndex, ordersOfCustomer } from '../db/indexes';
 import { type Company, type Customer, newId, type Order, type Store } from '../db/store';
-import { type Actor, branchFor, customerFor } from './access';
+import { type Actor, branchFor, customerFor, inScope, scopeOf } from './access';
 import { Conflict, Invalid } from './errors';
 import { digitsOf, mobileOf, phoneQuery } from './phones';
-import { text } from './read';
-import { cutText, textLength } from './text_limits';
+import { textLength } from './text_limits';
 
 /** Arabic letters that are written several ways count as one when matching names. */
 export function normName(s: string): string {
@@ -73,11 +72,11 @@ export function searchCustomers(store: Store, company: Company, q: string): Cust
 }
 
 /** Adds a customer with a mobile number no other customer of the shop has. */
-export function addCustomer(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Customer {
+export function addCustomer(a: Actor, branchId: number | null, b: { name: string; phone: string }): Customer {
   const { store, company } = a;
-  const branch = branchFor(a, branchRaw);
-  const name = text(b.name).trim().replace(/\s+/g, ' ');
-  const phoneText = text(b.phone).trim();
+  const branch = branchFor(a, branchId);
+  const name = b.name.trim().replace(/\s+/g, ' ');
+  const phoneText = b.phone.trim();
   if (!name) throw new Invalid('اكتب اسم العميل');
   if (textLength(name) > 80) throw new Invalid('اسم العميل طويل جدًا');
   const egypt = company.country === 'EG';
@@ -107,28 +106,23 @@ export function addCustomer(a: Actor, branchRaw: unknown, b: Record<string, unkn
 /** The customer's orders, newest first. */
 export function customerOrders(a: Actor, rawId: unknown): Order[] {
   const customer = customerFor(a, rawId);
-  return [...ordersOfCustomer(a.store, customer.id)].sort(
-    (x, y) => y.receivedAt.getTime() - x.receivedAt.getTime(),
-  );
+  const scope = scopeOf(a);
+  return ordersOfCustomer(a.store, customer.id)
+    .filter((o) => inScope(scope, o.companyId, o.branchId))
+    .sort((x, y) => y.receivedAt.getTime() - x.receivedAt.getTime());
 }
 
-export function setPrefs(a: Actor, rawId: unknown, b: Record<string, unknown>): Customer {
+/** Preferences as sent; a key left out keeps its value. */
+export interface Prefs {
+  starch?: Customer['starch'];
+  finish?: Customer['finish'];
+  notes?: string | null;
+}
+
+export function setPrefs(a: Actor, rawId: unknown, b: Prefs): Customer {
   const customer = customerFor(a, rawId);
-  if ('starch' in b) {
-    if (b.starch !== null && b.starch !== 'Light' && b.starch !== 'Heavy') {
-      throw new Invalid('قيمة النشا غير معروفة');
-    }
-    customer.starch = b.starch;
-  }
-  if ('finish' in b) {
-    if (b.finish !== null && b.finish !== 'Hang' && b.finish !== 'Fold') {
-      throw new Invalid('طريقة التسليم غير معروفة');
-    }
-    customer.finish = b.finish;
-  }
-  if ('notes' in b) {
-    const n = text(b.notes).trim();
-    customer.notes = n === '' ? null : cutText(n, 300);
-  }
+  if (b.starch !== undefined) customer.starch = b.starch;
+  if (b.finish !== undefined) customer.finish = b.finish;
+  if (b.notes !== undefined) customer.notes = b.notes;
   return customer;
 }

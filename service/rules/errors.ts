@@ -7,6 +7,7 @@ export type ErrorCode =
   | 'bad_login'
   | 'confirm'
   | 'idempotency_mismatch'
+  | 'throttled'
   | 'not_saved';
 
 export type ErrorKind =
@@ -66,9 +67,16 @@ export class Mismatch extends ShopError {
   readonly kind = 'mismatch';
 }
 
-/** Too many failed attempts; answered in plain text with a time to wait. */
+/** Too many attempts; answered with the seconds to wait. */
 export class Throttled extends ShopError {
   readonly kind = 'throttled';
+
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message, 'throttled');
+  }
 }
 
 export class Unavailable extends ShopError {

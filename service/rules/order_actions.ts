@@ -1,4 +1,4 @@
-// The clerk's actions on orders, each from the request's raw input: pricing a draft, saving
+// The clerk's actions on orders, each from the checked input of its route: pricing a draft, saving
 // it, ready, payment, handover, cancellation and the customer messages.
 import type { Order } from '../db/store';
 import { type Actor, branchFor, branchOf, customerFor, orderFor } from './access';
@@ -6,25 +6,22 @@ import { Invalid } from './errors';
 import { type MessageTexts, messageTexts, waLink } from './messages';
 import { orderNoText } from './numbering';
 import { addEvent, cancel, createOrder, deliver, markReady, pay } from './order_ops';
-import { type Priced, parseDraft, parsePayments, priceDraft } from './pricing';
-import { text } from './read';
-import { cutText } from './text_limits';
+import { type Draft, type DraftPayment, type Priced, priceDraft } from './pricing';
 
 /** The branch of a new order: a branch taken out of the shop keeps its orders but takes no new ones. */
-function intakeBranch(a: Actor, branchRaw: unknown) {
-  const branch = branchFor(a, branchRaw);
+function intakeBranch(a: Actor, branchId: number | null) {
+  const branch = branchFor(a, branchId);
   if (branch.disabled) throw new Invalid('هذا الفرع لم يعد يستقبل طلبات جديدة');
   return branch;
 }
 
-export function quote(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Priced {
-  const branch = intakeBranch(a, branchRaw);
-  return priceDraft(a.store, a.company, branch.id, parseDraft(b), a.now);
+export function quote(a: Actor, branchId: number | null, draft: Draft): Priced {
+  const branch = intakeBranch(a, branchId);
+  return priceDraft(a.store, a.company, branch.id, draft, a.now);
 }
 
-export function saveOrder(a: Actor, branchRaw: unknown, b: Record<string, unknown>): Order {
-  const branch = intakeBranch(a, branchRaw);
-  const draft = parseDraft(b);
+export function saveOrder(a: Actor, branchId: number | null, draft: Draft): Order {
+  const branch = intakeBranch(a, branchId);
   if (draft.customerId === null) throw new Invalid('اختر العميل أو أضفه أولًا');
   const customer = customerFor(a, draft.customerId);
   if (!draft.lines.length) throw new Invalid('أضف قطعة واحدة على الأقل');
@@ -32,28 +29,28 @@ export function saveOrder(a: Actor, branchRaw: unknown, b: Record<string, unknow
   return createOrder(a.store, a.company, branch, customer, draft, priced, a.user.name, a.now);
 }
 
-export function readyOrder(a: Actor, rawId: unknown, b: Record<string, unknown>): Order {
+export function readyOrder(a: Actor, rawId: unknown, slot: string | null): Order {
   const order = orderFor(a, rawId);
-  const wanted = typeof b.slot === 'string' && b.slot.trim() !== '' ? b.slot : null;
+  const wanted = slot !== null && slot.trim() !== '' ? slot : null;
   markReady(a.store, branchOf(a, order), order, wanted, a.user.name, a.now);
   return order;
 }
 
-export function payOrder(a: Actor, rawId: unknown, b: Record<string, unknown>): Order {
+export function payOrder(a: Actor, rawId: unknown, payments: DraftPayment[]): Order {
   const order = orderFor(a, rawId);
-  pay(a.company, order, parsePayments(b.payments), a.user.name, a.now);
+  pay(a.company, order, payments, a.user.name, a.now);
   return order;
 }
 
-export function deliverOrder(a: Actor, rawId: unknown, b: Record<string, unknown>): Order {
+export function deliverOrder(a: Actor, rawId: unknown, payments: DraftPayment[], force: boolean): Order {
   const order = orderFor(a, rawId);
-  deliver(a.company, order, parsePayments(b.payments), b.force === true, a.user.name, a.now);
+  deliver(a.company, order, payments, force, a.user.name, a.now);
   return order;
 }
 
-export function cancelOrder(a: Actor, rawId: unknown, b: Record<string, unknown>): Order {
+export function cancelOrder(a: Actor, rawId: unknown, reason: string): Order {
   const order = orderFor(a, rawId);
-  cancel(order, text(b.reason).trim(), a.user.name, a.now);
+  cancel(order, reason.trim(), a.user.name, a.now);
   return order;
 }
 
@@ -88,18 +85,19 @@ export function orderMessages(a: Actor, rawId: unknown, siteBase: string): Order
   };
 }
 
-const NOTICE_LABELS: Record<string, string> = {
+export const NOTICE_KINDS = ['Received', 'Ready', 'Reminder'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+const NOTICE_LABELS: Record<NoticeKind, string> = {
   Received: 'رسالة الاستلام',
   Ready: 'رسالة الجاهزية',
   Reminder: 'تذكير بالاستلام',
 };
 
 /** Notes that the clerk sent the customer a message. */
-export function noteNotified(a: Actor, rawId: unknown, b: Record<string, unknown>): Order {
+export function noteNotified(a: Actor, rawId: unknown, kind: NoticeKind): Order {
   const order = orderFor(a, rawId);
-  const kind = text(b.kind).trim();
-  if (!kind) throw new Invalid('نوع الرسالة مطلوب');
   if (kind === 'Ready') order.readyNotifiedAt = a.now;
-  addEvent(order, 'Notified', a.now, a.user.name, { note: NOTICE_LABELS[kind] ?? cutText(kind, 40) });
+  addEvent(order, 'Notified', a.now, a.user.name, { note: NOTICE_LABELS[kind] });
   return order;
 }

@@ -2,12 +2,18 @@
 // lists with their search.
 import { newestFirst, orderIndex, orderNumberTexts, ordersOfCustomer } from '../db/indexes';
 import { type Company, isOpen, type Order, type Store } from '../db/store';
+import { inScope, type Scope } from './access';
 import { customersMatching, customerTexts } from './customer_text';
 import { normName } from './customers';
 import { codeText, digitsOf } from './phones';
 
 /** A receipt's number (with or without the prefix, or its barcode digits) or a piece's tag. */
-export function findByCode(store: Store, company: Company, raw: string): Order | null {
+export function findByCode(store: Store, company: Company, scope: Scope, raw: string): Order | null {
+  const found = orderOfCode(store, company, raw);
+  return found && inScope(scope, found.companyId, found.branchId) ? found : null;
+}
+
+function orderOfCode(store: Store, company: Company, raw: string): Order | null {
   const code = codeText(raw).toUpperCase();
   if (!code) return null;
   const index = orderIndex(store);

@@ -4,9 +4,8 @@
 // measured line). Express is the company's percentage of all lines.
 import type { Company, Item, PayMethod, Service, Store, Upcharge } from '../db/store';
 import { promiseTime } from './clock';
-import { Invalid, NotFound } from './errors';
+import { Invalid } from './errors';
 import { round2 } from './money';
-import { cutText } from './text_limits';
 
 export interface DraftLine {
   itemTypeId: number;
@@ -58,86 +57,14 @@ export interface Priced {
 
 export const PAY_METHODS: readonly PayMethod[] = ['Cash', 'Card', 'Transfer', 'Wallet'];
 
-function num(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-}
-
-function optText(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const t = v.trim();
-  return t === '' ? null : cutText(t, 300);
-}
-
-function idOf(v: unknown): number | null {
-  const n = num(v);
-  return n !== null && Number.isInteger(n) && n > 0 ? n : null;
-}
-
-/** Reads payment entries; refuses anything but positive amounts of a known method. */
-export function parsePayments(v: unknown): DraftPayment[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new Invalid('بيانات الدفع غير صحيحة');
-  return v.map((p) => {
-    const e = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
-    const method = e.method;
-    const amount = num(e.amount);
-    if (typeof method !== 'string' || !PAY_METHODS.includes(method as PayMethod)) {
-      throw new Invalid('طريقة الدفع غير معروفة');
-    }
-    if (amount === null || round2(amount) <= 0) throw new Invalid('المبلغ يجب أن يكون أكبر من صفر');
-    return { method: method as PayMethod, amount: round2(amount) };
-  });
-}
-
-export function parseDraft(body: Record<string, unknown>): Draft {
-  const rawLines = body.lines;
-  if (rawLines !== undefined && rawLines !== null && !Array.isArray(rawLines)) {
-    throw new Invalid('بيانات الطلب غير صحيحة');
-  }
-  const lines: DraftLine[] = (Array.isArray(rawLines) ? rawLines : []).map((l) => {
-    const e = (typeof l === 'object' && l !== null ? l : {}) as Record<string, unknown>;
-    const itemTypeId = idOf(e.itemTypeId);
-    const serviceId = idOf(e.serviceId);
-    const qty = num(e.qty);
-    if (itemTypeId === null || serviceId === null) throw new Invalid('صنف أو خدمة غير معروفة في الطلب');
-    if (qty === null || qty <= 0) throw new Invalid('الكمية يجب أن تكون أكبر من صفر');
-    const upchargeIds = Array.isArray(e.upchargeIds)
-      ? [...new Set(e.upchargeIds.map(idOf).filter((x): x is number => x !== null))]
-      : [];
-    const pieceDefects = Array.isArray(e.pieces)
-      ? e.pieces.map((p) => {
-          const d =
-            (typeof p === 'object' && p !== null ? (p as Record<string, unknown>).defects : null) ?? [];
-          return Array.isArray(d) ? d.map(optText).filter((x): x is string => x !== null) : [];
-        })
-      : [];
-    return {
-      itemTypeId,
-      serviceId,
-      qty,
-      upchargeIds,
-      color: optText(e.color),
-      note: optText(e.note),
-      pieceDefects,
-    };
-  });
-  const customerId = body.customerId === null || body.customerId === undefined ? null : idOf(body.customerId);
-  if (body.customerId !== null && body.customerId !== undefined && customerId === null) {
-    throw new NotFound('العميل غير موجود');
-  }
-  const discount = num(body.discount) ?? 0;
-  if (discount < 0) throw new Invalid('الخصم لا يكون سالبًا');
-  return {
-    customerId,
-    isExpress: body.isExpress === true,
-    notes: optText(body.notes),
-    discount: round2(discount),
-    lines,
-    payments: parsePayments(body.payments),
-  };
-}
+/** Bounds no real order meets: a larger one is refused, never cut. */
+export const MAX_LINES = 200;
+export const MAX_PIECES = 1000;
+export const MAX_PIECE_QTY = 500;
+export const MAX_MEASURED_QTY = 1000;
+/** The smallest weight or area priced: below it a line would cost nothing. */
+export const MIN_MEASURED_QTY = 0.01;
+export const MAX_AMOUNT = 1_000_000;
 
 /** The branch price when there is one, else the general price; the last of each counts. */
 export function priceOf(
@@ -191,7 +118,12 @@ export function priceDraft(
     if (item.unit === 'Piece' && !Number.isInteger(d.qty)) {
       throw new Invalid(`كمية ${item.nameAr} تكون عددًا صحيحًا من القطع`);
     }
-    if (d.qty > (item.unit === 'Piece' ? 500 : 1000)) throw new Invalid(`كمية ${item.nameAr} كبيرة جدًا`);
+    if (d.qty > (item.unit === 'Piece' ? MAX_PIECE_QTY : MAX_MEASURED_QTY)) {
+      throw new Invalid(`كمية ${item.nameAr} كبيرة جدًا`);
+    }
+    if (item.unit !== 'Piece' && d.qty < MIN_MEASURED_QTY) {
+      throw new Invalid(`كمية ${item.nameAr} أصغر من أن تُحسب`);
+    }
     const unitPrice = priceOf(store, item.id, service.id, branchId);
     if (unitPrice === null) throw new Invalid(`لا سعر لـ${item.nameAr} في خدمة ${service.nameAr} بهذا الفرع`);
     const upcharges = store.upcharges.filter(
@@ -208,9 +140,14 @@ export function priceDraft(
       amount: lineAmount(unitPrice, d.qty, item.unit, upcharges),
     };
   });
+  const pieceCount = lines.reduce((s, l) => s + l.pieces, 0);
+  if (pieceCount > MAX_PIECES) {
+    throw new Invalid(`الطلب أكبر من المسموح: ${MAX_PIECES} قطعة على الأكثر في الطلب الواحد`);
+  }
   const gross = round2(lines.reduce((s, l) => s + l.amount, 0));
   const expressAmount = draft.isExpress ? round2((gross * company.expressPct) / 100) : 0;
-  const discount = Math.min(draft.discount, round2(gross + expressAmount));
+  if (draft.discount > round2(gross + expressAmount)) throw new Invalid('الخصم أكبر من قيمة الطلب');
+  const discount = draft.discount;
   const total = round2(gross + expressAmount - discount);
   const vat = round2((total * company.vatPct) / (100 + company.vatPct));
   const hours = lines.reduce(
@@ -226,7 +163,7 @@ export function priceDraft(
     vat,
     vatPct: company.vatPct,
     total,
-    pieceCount: lines.reduce((s, l) => s + l.pieces, 0),
+    pieceCount,
     promisedAt: promiseTime(company.timeZone, receivedAt, hours),
   };
 }

@@ -2,11 +2,11 @@
 // assembly on the shelf slots and the production board.
 import { customerById, openOrders, orderIndex } from '../db/indexes';
 import { type Order, type Piece, type Stage, type Store, zoneOf } from '../db/store';
-import { type Actor, branchOf } from './access';
+import { type Actor, branchOf, inScope, scopeOf } from './access';
 import { sameDay, wallIso } from './clock';
 import { Conflict, Invalid, NotFound } from './errors';
 import { freeSlot, isLate, markReady, startProcessing } from './order_ops';
-import { intOrNull, text } from './read';
+import { intOrNull } from './read';
 import { cutText } from './text_limits';
 
 const WORKING = new Set(['Tagged', 'InStage', 'Rework', 'Outsourced']);
@@ -20,24 +20,24 @@ function findTag(a: Actor, raw: string): Found {
   const code = raw.trim().toUpperCase();
   const company = a.company;
   const found = code ? orderIndex(a.store).byTag.get(`${company.id}:${code}`) : undefined;
-  if (!found) throw new NotFound('لا قطعة بهذا الوسم');
+  if (!found || !inScope(scopeOf(a), found.order.companyId, found.order.branchId)) {
+    throw new NotFound('لا قطعة بهذا الوسم');
+  }
   a.work?.touchOrder(found.order);
   return found;
 }
 
 function findPiece(a: Actor, rawId: unknown): Found {
   const id = intOrNull(rawId);
-  const company = a.company;
   const found = id === null ? undefined : orderIndex(a.store).byPieceId.get(id);
-  if (found && found.order.companyId === company.id) {
+  if (found && inScope(scopeOf(a), found.order.companyId, found.order.branchId)) {
     a.work?.touchOrder(found.order);
     return found;
   }
   throw new NotFound('القطعة غير موجودة');
 }
 
-function stageFor(a: Actor, raw: unknown): Stage {
-  const id = intOrNull(raw);
+function stageFor(a: Actor, id: number): Stage {
   const stage = a.store.stages.find((s) => s.id === id && s.companyId === a.company.id && !s.hidden);
   if (!stage) throw new NotFound('المحطة غير موجودة');
   return stage;
@@ -105,10 +105,10 @@ export function stagesOf(a: Actor) {
 }
 
 /** A piece scanned at a station: it is now there. */
-export function scanAtStation(a: Actor, b: Record<string, unknown>): ScanResult {
+export function scanAtStation(a: Actor, b: { stageId: number; tag: string }): ScanResult {
   const store = a.store;
   const stage = stageFor(a, b.stageId);
-  const found = findTag(a, text(b.tag));
+  const found = findTag(a, b.tag);
   const { order, piece } = found;
   const now = a.now;
   const closed = closedReason(order);
@@ -148,7 +148,11 @@ export function scanAtStation(a: Actor, b: Record<string, unknown>): ScanResult 
 }
 
 /** Quality control passes a piece, or sends it back with a reason. */
-export function checkQuality(a: Actor, rawId: unknown, b: Record<string, unknown>): ScanResult {
+export function checkQuality(
+  a: Actor,
+  rawId: unknown,
+  b: { pass: boolean; reason: string | null },
+): ScanResult {
   const store = a.store;
   const found = findPiece(a, rawId);
   const { order, piece } = found;
@@ -156,8 +160,8 @@ export function checkQuality(a: Actor, rawId: unknown, b: Record<string, unknown
   const closed = closedReason(order);
   if (closed) throw new Conflict(closed);
   if (piece.status !== 'InStage' || stage?.kind !== 'QC') throw new Conflict('القطعة ليست في فحص الجودة');
-  if (b.pass === true) return scanResult(store, found, true, 'سليمة، إلى التجميع');
-  const reason = text(b.reason).trim();
+  if (b.pass) return scanResult(store, found, true, 'سليمة، إلى التجميع');
+  const reason = (b.reason ?? '').trim();
   if (!reason) throw new Invalid('اختر سبب الإعادة');
   piece.status = 'Rework';
   piece.reworkCount += 1;
@@ -165,11 +169,11 @@ export function checkQuality(a: Actor, rawId: unknown, b: Record<string, unknown
   return scanResult(store, found, true, `أُعيدت للتشغيل: ${piece.note}`);
 }
 
-export function outsource(a: Actor, rawId: unknown, b: Record<string, unknown>): ScanResult {
+export function outsource(a: Actor, rawId: unknown, b: { to: string }): ScanResult {
   const store = a.store;
   const found = findPiece(a, rawId);
   const { order, piece } = found;
-  const to = text(b.to).trim();
+  const to = b.to.trim();
   const closed = closedReason(order);
   if (closed) throw new Conflict(closed);
   if (!to) throw new Invalid('اكتب اسم الجهة الخارجية');
@@ -188,9 +192,9 @@ export function outsource(a: Actor, rawId: unknown, b: Record<string, unknown>):
 }
 
 /** A piece put on its order's shelf slot; the last one makes the order ready. */
-export function assemble(a: Actor, b: Record<string, unknown>): ScanResult {
+export function assemble(a: Actor, b: { tag: string }): ScanResult {
   const store = a.store;
-  const found = findTag(a, text(b.tag));
+  const found = findTag(a, b.tag);
   const { order, piece } = found;
   const userName = a.user.name;
   const now = a.now;

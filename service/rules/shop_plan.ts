@@ -16,7 +16,7 @@ import {
   type Upcharge,
   type User,
 } from '../db/store';
-import { hashPassword } from './auth';
+import { hashPasswordSync } from './passwords';
 import { DEFAULTS_BY_COUNTRY, type FileError, type ShopFile } from './shop_file';
 
 export interface ShopRecords {
@@ -331,7 +331,7 @@ export function planShop(store: Store, f: ShopFile, target: Company | null, next
       if (!old || !hash || !salt) {
         const password = newPassword();
         passwords.push({ email: x.email, name: x.name, password });
-        ({ hash, salt } = hashPassword(password));
+        ({ hash, salt } = hashPasswordSync(password));
       }
       return {
         id,
