@@ -143,17 +143,27 @@ const server = serve(
     console.log(`  site       ${siteUrl ?? origin}  (VELMO_SITE_URL)`);
     if (apiUrl) console.log(`  app's API  ${apiUrl}  (VELMO_API_URL)`);
     console.log(`  access token lifetime ${accessTtlSeconds} s  (ACCESS_TTL_SECONDS)`);
+    const has = (email: string) => made.store.users.some((u) => u.email === email);
     if (made.store.companies.length === 0) {
-      console.log('No shop yet (DEMO=off on an empty database).');
-    } else {
+      console.log('No shop yet: set one up with `npm run shop -- create shop.json`.');
+    } else if (has(DEMO_EMAIL) || has(SA_EMAIL) || has(EG_EMAIL)) {
       console.log('Accounts:');
-      console.log(`  demo laundry    "جرّب المغسلة التجريبية" (no password; ${DEMO_EMAIL})`);
-      console.log(
-        `  Saudi shop      ${SA_EMAIL}  ${pw('DEMO_SA_PASSWORD', saPassword, DEFAULT_PASSWORDS.sa)}`,
-      );
-      console.log(
-        `  Egyptian shop   ${EG_EMAIL}  ${pw('DEMO_EG_PASSWORD', egPassword, DEFAULT_PASSWORDS.eg)}`,
-      );
+      if (has(DEMO_EMAIL))
+        console.log(`  demo laundry    "جرّب المغسلة التجريبية" (no password; ${DEMO_EMAIL})`);
+      if (has(SA_EMAIL)) {
+        console.log(
+          `  Saudi shop      ${SA_EMAIL}  ${pw('DEMO_SA_PASSWORD', saPassword, DEFAULT_PASSWORDS.sa)}`,
+        );
+      }
+      if (has(EG_EMAIL)) {
+        console.log(
+          `  Egyptian shop   ${EG_EMAIL}  ${pw('DEMO_EG_PASSWORD', egPassword, DEFAULT_PASSWORDS.eg)}`,
+        );
+      }
+    }
+    if (databaseUrl !== null && siteUrl === null) {
+      // Behind a balancer the printed address is not the one customers can open.
+      console.log('  Set VELMO_SITE_URL to the public address: customer links use it.');
     }
     console.log(`Listening on ${host}:${info.port}  (HOST, PORT)`);
     void network.announce(server);
