@@ -1,13 +1,14 @@
 // Writing seeded shops: all of them into an empty database, or the demo laundry's fresh day.
 
 import { recordReload, takeWriteLock } from './change_feed';
-import { insertCompany, setCounters, setSeedDay } from './companies_repo';
+import { setCounters, setSeedDay } from './companies_repo';
 import type { Db } from './connection';
 import { deleteActivity, insertCustomers, insertScans } from './customers_repo';
 import { NO_BYTES } from './load';
 import { insertOrders } from './orders_repo';
 import type { PhotoFiles } from './photo_files';
 import type { Trx } from './rows';
+import { recordsOf, writeShop } from './shop_repo';
 import type { Company, Store } from './store';
 
 async function insertActivity(trx: Trx, store: Store, companyId: number): Promise<void> {
@@ -51,7 +52,8 @@ export async function insertEverything(
     await takeWriteLock(trx);
     if ((await trx.selectFrom('companies').select('id').limit(1).execute()).length) return false;
     for (const company of store.companies) {
-      await insertCompany(trx, store, company, company.isDemo ? seedDay : null);
+      await writeShop(trx, true, recordsOf(store, company));
+      if (company.isDemo) await setSeedDay(trx, company.id, seedDay);
     }
     for (const company of store.companies) await insertActivity(trx, store, company.id);
     store.feedSeq = await recordReload(trx);

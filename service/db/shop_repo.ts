@@ -15,11 +15,12 @@ import type {
   Price,
   Service,
   Stage,
+  Store,
   Upcharge,
   User,
 } from './store';
 
-export interface ShopRows {
+export interface ShopRecords {
   company: Company;
   branches: Branch[];
   users: User[];
@@ -30,6 +31,39 @@ export interface ShopRows {
   defects: Defect[];
   stages: Stage[];
   parties: OutsideParty[];
+}
+
+/** A shop's records as the working set holds them. */
+export function recordsOf(store: Store, company: Company): ShopRecords {
+  const id = company.id;
+  const items = store.items.filter((i) => i.companyId === id);
+  const itemIds = new Set(items.map((i) => i.id));
+  return {
+    company,
+    branches: store.branches.filter((b) => b.companyId === id),
+    users: store.users.filter((u) => u.companyId === id),
+    services: store.services.filter((s) => s.companyId === id),
+    items,
+    prices: store.prices.filter((p) => itemIds.has(p.itemTypeId)),
+    upcharges: store.upcharges.filter((u) => u.companyId === id),
+    defects: store.defects.filter((d) => d.companyId === id),
+    stages: store.stages.filter((s) => s.companyId === id),
+    parties: store.outsideParties.filter((p) => p.companyId === id),
+  };
+}
+
+function userRow(u: User) {
+  return {
+    id: u.id,
+    company_id: u.companyId,
+    email: u.email,
+    name: u.name,
+    // Plain bytes: the driver refuses a Buffer made in another realm (a test browser).
+    password_hash: new Uint8Array(u.passwordHash),
+    password_salt: new Uint8Array(u.passwordSalt),
+    branch_id: u.branchId,
+    disabled: u.disabled,
+  };
 }
 
 /** Inserts the rows, or sets every column but the id of those already there. */
@@ -62,7 +96,7 @@ async function dropOthers(
   await q.execute();
 }
 
-export async function writeShop(trx: Trx, isNew: boolean, r: ShopRows): Promise<void> {
+export async function writeShop(trx: Trx, isNew: boolean, r: ShopRecords): Promise<void> {
   const c = r.company;
   const id = c.id;
   const companyRow = {
@@ -112,20 +146,7 @@ export async function writeShop(trx: Trx, isNew: boolean, r: ShopRows): Promise<
       disabled: b.disabled,
     })),
   );
-  await upsert(
-    trx,
-    'users',
-    r.users.map((u) => ({
-      id: u.id,
-      company_id: id,
-      email: u.email,
-      name: u.name,
-      password_hash: new Uint8Array(u.passwordHash),
-      password_salt: new Uint8Array(u.passwordSalt),
-      branch_id: u.branchId,
-      disabled: u.disabled,
-    })),
-  );
+  await upsert(trx, 'users', r.users.map(userRow));
   await upsert(
     trx,
     'services',
@@ -219,18 +240,7 @@ export async function writeShop(trx: Trx, isNew: boolean, r: ShopRows): Promise<
 
 /** One user's row: a new member of staff, a new password, a disabled account. */
 export async function writeUser(db: Db | Trx, u: User): Promise<void> {
-  await upsert(db, 'users', [
-    {
-      id: u.id,
-      company_id: u.companyId,
-      email: u.email,
-      name: u.name,
-      password_hash: new Uint8Array(u.passwordHash),
-      password_salt: new Uint8Array(u.passwordSalt),
-      branch_id: u.branchId,
-      disabled: u.disabled,
-    },
-  ]);
+  await upsert(db, 'users', [userRow(u)]);
 }
 
 /**

@@ -1,8 +1,9 @@
 // A shop written back as its set-up file: what is in use, every default spelled out, so that
 // the file read again makes the same shop.
+
+import { recordsOf } from '../db/shop_repo';
 import type { Company, Store } from '../db/store';
 import type { ShopFile } from './shop_file';
-import { recordsOf } from './shop_plan';
 
 export const SCHEMA_REF = './shop.schema.json';
 

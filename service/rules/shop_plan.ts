@@ -2,6 +2,7 @@
 // file leaves out is taken out of use (hidden or disabled), never deleted, since orders and
 // history point at it. Nothing here writes; the plan is written in one transaction elsewhere.
 import { randomBytes } from 'node:crypto';
+import { recordsOf, type ShopRecords } from '../db/shop_repo';
 import {
   type Branch,
   type Company,
@@ -18,19 +19,6 @@ import {
 } from '../db/store';
 import { hashPasswordSync } from './passwords';
 import { DEFAULTS_BY_COUNTRY, type FileError, type ShopFile } from './shop_file';
-
-export interface ShopRecords {
-  company: Company;
-  branches: Branch[];
-  users: User[];
-  services: Service[];
-  items: Item[];
-  prices: Price[];
-  upcharges: Upcharge[];
-  defects: Defect[];
-  stages: Stage[];
-  parties: OutsideParty[];
-}
 
 export interface NewPassword {
   email: string;
@@ -62,24 +50,6 @@ export function newPassword(): string {
     out += alphabet[(bytes[i] as number) % alphabet.length];
   }
   return out;
-}
-
-export function recordsOf(store: Store, company: Company): ShopRecords {
-  const id = company.id;
-  const items = store.items.filter((i) => i.companyId === id);
-  const itemIds = new Set(items.map((i) => i.id));
-  return {
-    company,
-    branches: store.branches.filter((b) => b.companyId === id),
-    users: store.users.filter((u) => u.companyId === id),
-    services: store.services.filter((s) => s.companyId === id),
-    items,
-    prices: store.prices.filter((p) => itemIds.has(p.itemTypeId)),
-    upcharges: store.upcharges.filter((u) => u.companyId === id),
-    defects: store.defects.filter((d) => d.companyId === id),
-    stages: store.stages.filter((s) => s.companyId === id),
-    parties: store.outsideParties.filter((p) => p.companyId === id),
-  };
 }
 
 /** The shop a command names: its number, or its name exactly as `shops` lists it. */
