@@ -59,9 +59,18 @@ test('a shop made with the shop tool signs in, takes an order at its own prices 
   await page.getByTestId('save-order').click();
   await expect(page.getByTestId('order-no')).toHaveText('Y-1');
 
-  const printed = page.waitForResponse((r) => /\/laundry\/orders\/\d+\/print$/.test(r.url()));
+  // Read through the route: the printing may replace the document before a response's body is read.
+  let printed: (body: unknown) => void = () => {};
+  const body = new Promise<unknown>((resolve) => {
+    printed = resolve;
+  });
+  await page.route(/\/laundry\/orders\/\d+\/print$/, async (route) => {
+    const response = await route.fetch();
+    printed(await response.json());
+    await route.fulfill({ response });
+  });
   await page.getByRole('button', { name: 'اطبع الإيصال' }).click();
-  const payload = (await (await printed).json()) as {
+  const payload = (await body) as {
     data: {
       shop: { name: string; taxNumber: string | null; branchName: string };
       footer: string;
