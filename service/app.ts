@@ -151,7 +151,8 @@ export function createApp(options: AppOptions = {}): MadeApp {
     c.set('settings', settings);
     c.set('work', null);
     // A write catches up inside its batch, under the shared lock; a read does so here.
-    const reads = c.req.method === 'GET' || c.req.method === 'HEAD';
+    // The sign-in reads its account before its batch, so it too looks first.
+    const reads = c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.path === '/api/v1/auth/login';
     if (reads && !c.req.path.startsWith('/assets/')) await followOthers(rt);
     await renewDemoIfDue(rt, clock());
     await next();

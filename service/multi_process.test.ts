@@ -1,5 +1,5 @@
 // Two service processes on one PostgreSQL server, as a chain runs them behind a balancer.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,6 +86,7 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
   let b: Proc;
   let token: string;
   let draft: () => unknown;
+  let chainUrl: string;
 
   beforeAll(async () => {
     // Synced to disk like a real server: a restart keeps every commit it answered.
@@ -96,9 +97,9 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
     await admin.connect();
     await admin.query('CREATE DATABASE chain');
     await admin.end();
-    const url = server.url.replace(/\/postgres$/, '/chain');
+    chainUrl = server.url.replace(/\/postgres$/, '/chain');
     // Both start at once on the empty database: one seeds it, the other reads it.
-    [a, b] = await Promise.all([startService(url), startService(url)]);
+    [a, b] = await Promise.all([startService(chainUrl), startService(chainUrl)]);
     const login = await call<{ accessToken: string }>(a, 'POST', '/auth/login', undefined, {
       email: SA_EMAIL,
       password: 'test-sa-pass',
@@ -203,6 +204,28 @@ describe.skipIf(!SERVER_URL)('several processes on one PostgreSQL server', () =>
     expect((await call(b, 'POST', '/auth/refresh', undefined, { refreshToken: u.refreshToken })).status).toBe(
       401,
     );
+  }, 60_000);
+
+  it('serves a shop set up by the shop tool on the server at once, on every process', async () => {
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'service/cli/shop.ts', 'create', 'service/examples/riyadh_shop.json'],
+      {
+        env: { ...process.env, DATABASE_URL: chainUrl },
+        encoding: 'utf8',
+      },
+    );
+    const clerk = 'counter.yasmin@yasmin-laundry.example';
+    const password = new RegExp(`${clerk.replace(/\./g, '\\.')}\\s+(\\S+)`).exec(out)?.[1];
+    for (const p of [a, b]) {
+      const signed = await call<{ accessToken: string }>(p, 'POST', '/auth/login', undefined, {
+        email: clerk,
+        password,
+      });
+      expect(signed.status).toBe(200);
+      const me = await call<{ companyName: string }>(p, 'GET', '/laundry/me', signed.json.data.accessToken);
+      expect(me.json.data.companyName).toBe('مغسلة الياسمين');
+    }
   }, 60_000);
 
   it('answers 503 envelopes while the database restarts, and recovers by itself', async () => {

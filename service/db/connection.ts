@@ -132,8 +132,12 @@ export async function openServerDatabase({ url, poolSize }: ServerOptions): Prom
     idleTimeoutMillis: 30_000,
     application_name: 'velmo-service',
   });
-  // A connection the server drops while idle (a restart) must not take the process down.
+  // A connection the server drops (a restart) must not take the process down, whether it was
+  // idle in the pool or held by a request: that request fails and answers 503.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.error('database connection lost:', err.message));
+  });
   try {
     await pool.query('SELECT 1');
   } catch (err) {
