@@ -179,8 +179,8 @@ export async function readStore(db: Trx): Promise<Store> {
   for (const r of catalogOrder(await db.selectFrom('outside_parties').selectAll().execute())) {
     store.outsideParties.push({ id: r.id, companyId: r.company_id, name: r.name, position: r.position });
   }
-  store.customers.push(...(await readCustomers(db, null)));
-  store.orders.push(...(await readOrders(db, null)));
+  store.customers.push(...(await readCustomers(db)));
+  store.orders.push(...(await readOrders(db)));
   for (const r of await db.selectFrom('scans').selectAll().orderBy('id').execute()) {
     store.scans.push({ companyId: r.company_id, pieceId: r.piece_id, stageId: r.stage_id, at: r.at });
   }
@@ -211,16 +211,9 @@ export async function readStore(db: Trx): Promise<Store> {
   return store;
 }
 
-/** A query over every row, or only over the rows whose column is one of `ids`. */
-// biome-ignore lint/suspicious/noExplicitAny: one helper over several tables' select builders
-function only<Q extends { where: (...args: any[]) => Q }>(q: Q, column: string, ids: number[] | null): Q {
-  return ids === null ? q : q.where(column, 'in', ids.length ? ids : [-1]);
-}
-
-/** Customers, all or those with the given ids. */
-export async function readCustomers(db: Trx, ids: number[] | null): Promise<Customer[]> {
+async function readCustomers(db: Trx): Promise<Customer[]> {
   const out: Customer[] = [];
-  for (const r of await only(db.selectFrom('customers').selectAll(), 'id', ids).orderBy('id').execute()) {
+  for (const r of await db.selectFrom('customers').selectAll().orderBy('id').execute()) {
     out.push({
       id: r.id,
       companyId: r.company_id,
@@ -237,36 +230,30 @@ export async function readCustomers(db: Trx, ids: number[] | null): Promise<Cust
   return out;
 }
 
-/** Orders with their lines, pieces, payments, events and photos; all or those with the given ids. */
-export async function readOrders(db: Trx, ids: number[] | null): Promise<Order[]> {
+/** Orders with their lines, pieces, payments, events and photos. */
+async function readOrders(db: Trx): Promise<Order[]> {
   const out: Order[] = [];
   const lines = groupBy(
-    await only(db.selectFrom('order_lines').selectAll(), 'order_id', ids).orderBy('id').execute(),
+    await db.selectFrom('order_lines').selectAll().orderBy('id').execute(),
     (r) => r.order_id,
   );
   const pieces = groupBy(
-    await only(db.selectFrom('pieces').selectAll(), 'order_id', ids).orderBy('id').execute(),
+    await db.selectFrom('pieces').selectAll().orderBy('id').execute(),
     (r) => r.order_id,
   );
   const payments = groupBy(
-    await only(db.selectFrom('payments').selectAll(), 'order_id', ids)
-      .orderBy('order_id')
-      .orderBy('seq')
-      .execute(),
+    await db.selectFrom('payments').selectAll().orderBy('order_id').orderBy('seq').execute(),
     (r) => r.order_id,
   );
   const events = groupBy(
-    await only(db.selectFrom('order_events').selectAll(), 'order_id', ids)
-      .orderBy('order_id')
-      .orderBy('seq')
-      .execute(),
+    await db.selectFrom('order_events').selectAll().orderBy('order_id').orderBy('seq').execute(),
     (r) => r.order_id,
   );
   const photos = groupBy(
-    await only(db.selectFrom('photos').selectAll(), 'order_id', ids).orderBy('id').execute(),
+    await db.selectFrom('photos').selectAll().orderBy('id').execute(),
     (r) => r.order_id,
   );
-  for (const r of await only(db.selectFrom('orders').selectAll(), 'id', ids).orderBy('id').execute()) {
+  for (const r of await db.selectFrom('orders').selectAll().orderBy('id').execute()) {
     const order: Order = {
       id: r.id,
       companyId: r.company_id,

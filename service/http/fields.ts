@@ -42,19 +42,7 @@ export function decimal(b: DecimalBounds) {
   });
 }
 
-/** A record's id: a positive whole number, as a JSON number or digits. */
-export function id(message: string) {
-  return z.unknown().transform((v, ctx): number => {
-    const x = decimalOf(v);
-    if (x === null || !Number.isInteger(x) || x < 1 || x > MAX_ID) {
-      ctx.issues.push({ code: 'custom', message, input: v });
-      return z.NEVER;
-    }
-    return x;
-  });
-}
-
-/** A whole number within bounds, as a query gives it. */
+/** A whole number within bounds, as a JSON number or digits. */
 export function whole(min: number, max: number, message: string) {
   return z.unknown().transform((v, ctx): number => {
     const x = decimalOf(v);
@@ -64,6 +52,11 @@ export function whole(min: number, max: number, message: string) {
     }
     return x;
   });
+}
+
+/** A record's id: a positive whole number, as a JSON number or digits. */
+export function id(message: string) {
+  return whole(1, MAX_ID, message);
 }
 
 /** A text of at most `max` characters as sent. */

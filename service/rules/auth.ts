@@ -92,21 +92,21 @@ export function issueTokens(store: Store, userId: number, nowMs: number, ttl: Li
   return tokensOf(store, session, nowMs, ttl);
 }
 
-/** The user, company and session of a live access token, or null. */
+/** The user and company of a live access token, or null. */
 export function grantOf(
   store: Store,
   secret: Buffer,
   token: string | null,
   nowMs: number,
-): { user: User; company: Company; sessionId: string } | null {
+): { user: User; company: Company } | null {
   const access = token ? readAccess(secret, token) : null;
   if (!access || !(access.expiresAt > nowMs)) return null;
-  if (!live(store.sessions.get(access.sessionId), nowMs)) return null;
-  const session = store.sessions.get(access.sessionId) as Session;
+  const session = store.sessions.get(access.sessionId);
+  if (!live(session, nowMs)) return null;
   // A disabled account is refused at once, whatever tokens it still holds.
   const user = store.users.find((u) => u.id === session.userId && !u.disabled);
   const company = user && store.companies.find((co) => co.id === user.companyId);
-  return user && company ? { user, company, sessionId: session.id } : null;
+  return user && company ? { user, company } : null;
 }
 
 /**

@@ -15,7 +15,7 @@ import { type FontFiles, setFontLoader } from './pdf/fonts';
 import { MAX_PAGE_HEIGHT, MM } from './pdf/frame';
 import { readFontFiles } from './pdf/node_fonts';
 import { PrintData, Printer, ROLL_80 } from './print';
-import { SAMPLE_INVOICE_QR, samplePayload } from './sample_payload';
+import { marketPayload, samplePayload } from './sample_payload';
 
 let loads = 0;
 beforeAll(() => {
@@ -223,20 +223,8 @@ describe('tags', () => {
   });
 });
 
-/** A long order of one market: a prefixed number and pieces past 9, so the longest tags. */
 function market(country: 'SA' | 'EG', pieces: number): PrintData {
-  const sa = country === 'SA';
-  const no = sa ? 'T-10427' : 'C-20173';
-  const p = samplePayload(
-    { orderNo: sa ? 10427 : 20173, invoiceQr: sa ? SAMPLE_INVOICE_QR : null, vatPct: sa ? 15 : 14 },
-    { no, currency: sa ? 'ر.س' : 'ج.م' },
-    pieces,
-  );
-  if (!sa) (p.shop as { taxNumber: unknown }).taxNumber = null;
-  (p.order as { pieces: { tag: string }[] }).pieces.forEach((piece, i) => {
-    piece.tag = `${no}-${i + 1}`;
-  });
-  return PrintData.fromJson(p);
+  return PrintData.fromJson(marketPayload(country, pieces));
 }
 
 function expectedCodes(d: PrintData, tags: boolean): string[] {
